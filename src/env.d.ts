@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** Base address of the backend API; its path ends in "/app-api". */
+  readonly VITE_API_BASE_URL?: string
+  /** Tenant value sent in the "tenant-id" header. */
+  readonly VITE_TENANT_ID?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
