@@ -1,47 +1,20 @@
-// CONTRACT STUB — replaced by the real API client; keep these exported names and signatures.
-import type { ApiResponse } from '@/api/types'
+import { createApiClient } from './client'
+import type { ApiClientConfig, ConfigurableApiClient, SessionAccess } from './types'
 
-export type FailureKind = 'response' | 'message' | 'transport'
+export { ApiFailure, failureMessage, type FailureKind } from './failure'
+export { createApiClient, REFRESH_TOKEN_PATH } from './client'
+export { renewalState, resetRenewalState } from './renewal'
+export type { ApiClient, ApiClientConfig, ConfigurableApiClient, Query, SessionAccess, UploadFile } from './types'
 
-/** Why a call failed: a refused envelope, a refresh-failure message, or a transport failure. */
-export class ApiFailure extends Error {
-  constructor(
-    readonly kind: FailureKind,
-    message: string,
-    /** The envelope of a refused answer (kind "response"). */
-    readonly body?: ApiResponse,
-    /** HTTP status, when there was a response. */
-    readonly status?: number,
-  ) {
-    super(message)
-    this.name = 'ApiFailure'
-  }
+/** The app's one client of the backend. */
+export const http: ConfigurableApiClient = createApiClient()
+
+/** Gives the client the session store; called once at start-up. */
+export function setupApiClient(session: SessionAccess): void {
+  http.configure({ session })
 }
 
-export type Query = Record<string, string | number | boolean | undefined | null>
-
-export interface UploadFile {
-  /** Form-field name of the file part. */
-  name: string
-  /** The picked image. */
-  file: Blob
-  fileName?: string
+/** Changes settings of the app's client (a test backend's address, a short time-out). */
+export function configureApiClient(changes: Partial<ApiClientConfig>): void {
+  http.configure(changes)
 }
-
-export interface ApiClient {
-  get<T = unknown>(path: string, params?: Query): Promise<ApiResponse<T>>
-  post<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>
-  put<T = unknown>(path: string, body?: unknown): Promise<ApiResponse<T>>
-  upload<T = unknown>(path: string, file: UploadFile): Promise<ApiResponse<T>>
-}
-
-/** What the client needs of the session store. */
-export interface SessionAccess {
-  readonly accessToken: string
-  readonly refreshToken: string
-  SET_TOKEN(tokens: { accessToken: string; refreshToken: string }): void
-  CLEAR_LOGIN_INFO(): void
-}
-
-export declare const http: ApiClient
-export declare function setupApiClient(session: SessionAccess): void

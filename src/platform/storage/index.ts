@@ -1,12 +1,20 @@
-// CONTRACT STUB — replaced by the real storage adapter; keep these exported names and signatures.
+import { Capacitor } from '@capacitor/core'
+import { createNativeStorage } from './native'
+import type { KeyValueStorage } from './types'
+import { createWebStorage } from './web'
 
-/** Synchronous key-value storage, read before the app mounts. */
-export interface KeyValueStorage {
-  get(key: string): string
-  set(key: string, value: string): void
-  remove(key: string): void
+export type { KeyValueStorage } from './types'
+
+const backend = Capacitor.isNativePlatform() ? createNativeStorage() : createWebStorage()
+
+/** The app's persistent key-value storage (the two session tokens live here). */
+export const storage: KeyValueStorage = {
+  get: (key) => backend.get(key),
+  set: (key, value) => backend.set(key, value),
+  remove: (key) => backend.remove(key),
 }
 
-export declare const storage: KeyValueStorage
 /** Loads the saved values into memory (native storage is asynchronous); call once before mounting. */
-export declare function preloadStorage(): Promise<void>
+export function preloadStorage(): Promise<void> {
+  return backend.preload()
+}
