@@ -11,6 +11,8 @@ export const PROFILE_ROUTE = '/pages/user/profile/index'
 export const SETTING_ROUTE = '/pages/user/setting/index'
 export const WITHDRAW_ROUTE = '/pages/user/withdraw/index'
 
+const ICONS = '/static/images/icon'
+
 export interface StatCell {
   title: string
   /** Shown as it stands; "0" until loaded. */
@@ -22,6 +24,7 @@ export interface StatCell {
 export interface ServiceRow {
   title: string
   target: string
+  /** Image address of the row's icon. */
   icon: string
 }
 
@@ -60,12 +63,12 @@ export function useMemberCentreOne() {
 
   const serviceRows = computed<ServiceRow[]>(() => {
     const rows: ServiceRow[] = [
-      { title: '积分提现', target: WITHDRAW_ROUTE, icon: 'gold-coin-o' },
-      { title: '账单明细', target: '/pages/user/bill/list', icon: 'bill-o' },
-      { title: '提现记录', target: '/pages/user/withdraw/list', icon: 'balance-list-o' },
+      { title: '积分提现', target: WITHDRAW_ROUTE, icon: `${ICONS}/icon-integral.png` },
+      { title: '账单明细', target: '/pages/user/bill/list', icon: `${ICONS}/icon-bill.png` },
+      { title: '提现记录', target: '/pages/user/withdraw/list', icon: `${ICONS}/icon-withdraw-records.png` },
     ]
-    if (promoteEnabled.value) rows.push({ title: '分销中心', target: '/pages/user/promote/list', icon: 'cluster-o' })
-    rows.push({ title: '新手教学', target: '/pages/user/help/list', icon: 'question-o' })
+    if (promoteEnabled.value) rows.push({ title: '分销中心', target: '/pages/user/promote/list', icon: `${ICONS}/icon-promote-code.png` })
+    rows.push({ title: '新手教学', target: '/pages/user/help/list', icon: `${ICONS}/icon-question.png` })
     return rows
   })
 
