@@ -8,7 +8,13 @@ import { transportMessage } from './messages'
 import { deferred, startTestBackend, unreachableBaseURL, type ReceivedRequest, type TestBackend } from './testing/backend'
 
 /** A session as the store offers it to the client, recording what the client commits. */
-function fakeSession(accessToken = '', refreshToken = '') {
+interface FakeSession extends SessionAccess {
+  accessToken: string
+  refreshToken: string
+  commits: string[]
+}
+
+function fakeSession(accessToken = '', refreshToken = ''): FakeSession {
   return {
     accessToken,
     refreshToken,
@@ -23,9 +29,8 @@ function fakeSession(accessToken = '', refreshToken = '') {
       this.refreshToken = ''
       this.commits.push('CLEAR_LOGIN_INFO')
     },
-  } satisfies SessionAccess & { commits: string[] }
+  }
 }
-type FakeSession = ReturnType<typeof fakeSession>
 
 let backend: TestBackend
 let toasts: string[]
