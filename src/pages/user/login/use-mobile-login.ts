@@ -9,7 +9,7 @@ import {
   getUserService,
   sendSmsCode,
 } from '@/api/auth'
-import { ApiFailure } from '@/common/http'
+import { ApiFailure, failureMessage } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/common/feedback'
 import { MINE_TAB_ROUTE } from '@/common/settings'
 import { navigateTo, switchTab } from '@/app/navigation'
@@ -54,11 +54,6 @@ export function initialMode(loginTypes: readonly number[]): LoginMode {
 function isEmptyPayload(data: unknown): boolean {
   if (data === null || data === undefined || data === '') return true
   return typeof data === 'object' && Object.keys(data).length === 0
-}
-
-/** The `msg` of a refused answer of the backend, if the failure was one. */
-export function backendMessage(err: unknown): string {
-  return err instanceof ApiFailure && err.kind === 'response' ? (err.body?.msg ?? '') : ''
 }
 
 /**
@@ -218,7 +213,7 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
       await sendSmsCode({ mobile: formData.mobile, scene: 1 })
     } catch (err) {
       if (!failureWasShown(err)) {
-        const message = backendMessage(err)
+        const message = failureMessage(err)
         if (message) toast(message)
         else hideLoading()
       }
@@ -254,7 +249,8 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
       if (!isEmptyPayload(data)) return true
       toast('请输入正确的推广码！')
     } catch (err) {
-      if (!failureWasShown(err) && backendMessage(err)) toast(backendMessage(err))
+      const message = failureMessage(err)
+      if (!failureWasShown(err) && message) toast(message)
     }
     return false
   }
@@ -285,7 +281,7 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
       await session.Login({ type: currentType.value, data: { ...formData } })
     } catch (err) {
       loading.value = false
-      const message = backendMessage(err)
+      const message = failureMessage(err)
       if (message) toast(message)
       return
     }
