@@ -1,14 +1,81 @@
-// CONTRACT STUB — replaced by the real navigator; keep these exported names and signatures.
+import {
+  getCurrentInstance,
+  inject,
+  onBeforeMount,
+  onBeforeUnmount,
+  onMounted,
+  provide,
+  type ComponentInternalInstance,
+  type InjectionKey,
+  type Ref,
+} from 'vue'
+import { createPageContext, type PageContext, type PageHook, type PageHookKind, type PageQuery } from './page-context'
 
-export type PageQuery = Record<string, string>
+export type { PageQuery } from './page-context'
+
+/** Provided by whatever hosts a screen: the page stack or a selector embedding a variant. */
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('pelimo page context')
+
+// A screen mounted on its own (no host, e.g. in a component test) drives its hooks from its own
+// lifecycle: load before mount with an empty query, show right after it, ready once mounted.
+const standaloneContexts = new WeakMap<ComponentInternalInstance, PageContext>()
+
+function standaloneContext(instance: ComponentInternalInstance): PageContext {
+  const existing = standaloneContexts.get(instance)
+  if (existing) return existing
+  const context = createPageContext({ front: true })
+  standaloneContexts.set(instance, context)
+  provide(PAGE_CONTEXT, context)
+  onBeforeMount(() => context.markCreated())
+  onMounted(() => context.markDrawn())
+  onBeforeUnmount(() => context.dispose())
+  return context
+}
+
+/** The context of the screen whose setup is running. */
+export function usePageContext(caller = 'usePageContext'): PageContext {
+  const instance = getCurrentInstance()
+  if (!instance) throw new Error(`${caller}() must be called in the setup of a screen or one of its components`)
+  return inject(PAGE_CONTEXT, null) ?? standaloneContext(instance)
+}
+
+/** The page context when called during a setup, else null. */
+export function currentPageContext(): PageContext | null {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+}
+
+function register<K extends PageHookKind>(kind: K, caller: string, hook: PageHook<K>): void {
+  const context = usePageContext(caller)
+  const remove = context.on(kind, hook)
+  // A component inside a screen may also listen; its hooks go when it goes.
+  onBeforeUnmount(remove)
+}
 
 /** Runs when the screen is created, with its query parameters as text. */
-export declare function onPageLoad(hook: (query: PageQuery) => void): void
+export function onPageLoad(hook: (query: PageQuery) => void): void {
+  register('load', 'onPageLoad', hook)
+}
+
 /** Runs each time the screen comes to the front (also when a tab is chosen again or a covering screen closes). */
-export declare function onPageShow(hook: () => void): void
+export function onPageShow(hook: () => void): void {
+  register('show', 'onPageShow', hook)
+}
+
 /** Runs each time the screen is covered by another screen or another tab is chosen. */
-export declare function onPageHide(hook: () => void): void
+export function onPageHide(hook: () => void): void {
+  register('hide', 'onPageHide', hook)
+}
+
 /** Runs once the screen has been drawn the first time. */
-export declare function onPageReady(hook: () => void): void
+export function onPageReady(hook: () => void): void {
+  register('ready', 'onPageReady', hook)
+}
+
 /** Sets the title of the screen that calls it, at run time. */
-export declare function usePageTitle(): { setTitle(title: string): void }
+export function usePageTitle(): { setTitle(title: string): void; readonly title: Readonly<Ref<string>> } {
+  const context = usePageContext('usePageTitle')
+  return {
+    setTitle: (title: string) => context.setTitle(title),
+    title: context.title,
+  }
+}

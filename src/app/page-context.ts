@@ -1,0 +1,160 @@
+import { ref, type Ref } from 'vue'
+
+/** Query parameters of a screen, every value as decoded text. */
+export type PageQuery = Record<string, string>
+
+export type PageHookKind = 'load' | 'show' | 'hide' | 'ready'
+
+export type PageHook<K extends PageHookKind> = K extends 'load' ? (query: PageQuery) => void : () => void
+
+/**
+ * The life of one screen as its hooks see it. The host (the page stack, or a selector that embeds a
+ * variant) drives it; the screen's hooks subscribe to it.
+ *
+ * Order of events: load (once, when the screen's component has been set up) -> show / hide, each time
+ * the screen comes to the front or leaves it (never show twice in a row) -> ready (once, after the
+ * first mount). A screen that is in front when it is created gets load, then show, then ready.
+ */
+export interface PageContext {
+  readonly query: PageQuery
+  /** The title bar text of this screen (for an embedded variant: its host's). */
+  readonly title: Readonly<Ref<string>>
+  /** The screen has been created and is in front. */
+  readonly isShown: boolean
+  readonly isCreated: boolean
+  on<K extends PageHookKind>(kind: K, hook: PageHook<K>): () => void
+  setTitle(title: string): void
+  /** Host: the screen's component now exists. Runs the load hooks once, then show if in front. */
+  markCreated(): void
+  /** Host: the screen has been drawn the first time. Runs the ready hooks once. */
+  markDrawn(): void
+  /** Host: whether the screen is the one in front. Show and hide follow it once the screen exists. */
+  setFront(front: boolean): void
+  /** Called after each show (true) or hide (false), after the screen's own hooks. */
+  onVisibilityChange(listener: (shown: boolean) => void): () => void
+  /** Detaches the context from its host; no more hooks run. */
+  dispose(): void
+}
+
+export interface PageContextOptions {
+  query?: PageQuery
+  title?: string
+  front?: boolean
+}
+
+/** Runs one hook; a failing hook is reported and does not stop the others or the navigation. */
+function runHook(hook: (...args: never[]) => unknown, args: unknown[]): void {
+  try {
+    const result = (hook as (...a: unknown[]) => unknown)(...args)
+    if (result instanceof Promise) result.catch((error: unknown) => console.error('Screen hook failed', error))
+  } catch (error) {
+    console.error('Screen hook failed', error)
+  }
+}
+
+interface ContextCore {
+  query: PageQuery
+  title: Ref<string>
+  setTitle(title: string): void
+}
+
+function buildContext(core: ContextCore, front: boolean, onDispose?: () => void): PageContext {
+  const hooks: { [K in PageHookKind]: Set<PageHook<K>> } = {
+    load: new Set(),
+    show: new Set(),
+    hide: new Set(),
+    ready: new Set(),
+  }
+  const visibilityListeners = new Set<(shown: boolean) => void>()
+  let isFront = front
+  let created = false
+  let drawn = false
+  let shown = false
+  let disposed = false
+
+  function fire<K extends PageHookKind>(kind: K, ...args: Parameters<PageHook<K>>): void {
+    // Copy first: a hook may register or remove hooks while it runs.
+    for (const hook of [...hooks[kind]]) runHook(hook, args)
+  }
+
+  function update(): void {
+    const wanted = created && isFront && !disposed
+    if (wanted === shown) return
+    shown = wanted
+    fire(wanted ? 'show' : 'hide')
+    for (const listener of [...visibilityListeners]) listener(wanted)
+  }
+
+  return {
+    query: core.query,
+    title: core.title,
+    get isShown() {
+      return shown
+    },
+    get isCreated() {
+      return created
+    },
+    on(kind, hook) {
+      const set = hooks[kind] as Set<typeof hook>
+      set.add(hook)
+      return () => set.delete(hook)
+    },
+    setTitle: core.setTitle,
+    markCreated() {
+      if (created || disposed) return
+      created = true
+      fire('load', { ...core.query })
+      update()
+    },
+    markDrawn() {
+      if (drawn || !created || disposed) return
+      drawn = true
+      fire('ready')
+    },
+    setFront(value) {
+      isFront = value
+      update()
+    },
+    onVisibilityChange(listener) {
+      visibilityListeners.add(listener)
+      return () => visibilityListeners.delete(listener)
+    },
+    dispose() {
+      onDispose?.()
+      disposed = true
+      shown = false
+      visibilityListeners.clear()
+      for (const set of Object.values(hooks)) set.clear()
+    },
+  }
+}
+
+/** The context of a screen of its own (a stack or tab screen). */
+export function createPageContext(options: PageContextOptions = {}): PageContext {
+  const title = ref(options.title ?? '')
+  return buildContext(
+    {
+      query: { ...(options.query ?? {}) },
+      title,
+      setTitle: (text) => {
+        title.value = text
+      },
+    },
+    options.front ?? false,
+  )
+}
+
+/**
+ * The context of a variant shown inside a selector screen: it loads once with an empty query, shows
+ * and hides with its host, and its title is the host's title.
+ */
+export function createEmbeddedContext(host: PageContext): PageContext {
+  let stopFollowing = (): void => {}
+  const context = buildContext(
+    { query: {}, title: host.title, setTitle: (text) => host.setTitle(text) },
+    host.isShown,
+    () => stopFollowing(),
+  )
+  stopFollowing = host.onVisibilityChange((shown) => context.setFront(shown))
+  return context
+}

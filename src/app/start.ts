@@ -1,0 +1,52 @@
+import { createPinia } from 'pinia'
+import Vant from 'vant'
+import { createApp, type App as VueApp } from 'vue'
+import { parseTime } from '@/common/helpers'
+import { setupApiClient } from '@/common/http'
+import { createBrowserHistorySync } from '@/platform/browser-history'
+import { preloadStorage } from '@/platform/storage'
+import { useSessionStore } from '@/store/session'
+import { installBackAction } from './back-action'
+import { setActiveNavigator } from './navigation'
+import { createNavigator, type Navigator } from './page-stack'
+import { ENTRY_ROUTE, SCREENS } from './screens'
+import App from './shell/App.vue'
+import { applyTheme } from './theme'
+
+export interface StartedApp {
+  app: VueApp
+  navigator: Navigator
+}
+
+/** Start-up, in its fixed order; ends with the entry screen in front. */
+export async function startApp(target: string | HTMLElement = '#app'): Promise<StartedApp> {
+  // 1. App-wide shared screen behaviour: none yet.
+  const navigator = createNavigator({ screens: SCREENS, history: createBrowserHistorySync() })
+  setActiveNavigator(navigator)
+  const app = createApp(App, { navigator })
+
+  // 2. The session store, reachable from every screen; it reads the saved tokens when created.
+  await preloadStorage()
+  app.use(createPinia())
+  const session = useSessionStore()
+
+  // 3. Screen-wide helpers.
+  app.config.globalProperties.parseTime = parseTime
+
+  // 4. UI controls with the theme.
+  applyTheme()
+  app.use(Vant)
+
+  // 5. The root.
+  app.mount(target)
+
+  // 6. The HTTP client, with access to the store.
+  setupApiClient(session)
+
+  const shell = typeof target === 'string' ? document.querySelector<HTMLElement>(target) : target
+  if (shell) installBackAction(navigator, shell)
+
+  // 7. The entry screen, whatever state was saved.
+  await navigator.launch(ENTRY_ROUTE)
+  return { app, navigator }
+}

@@ -1,0 +1,9 @@
+import { Capacitor } from '@capacitor/core'
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+/** Which wrapper the app runs in: the Android or iOS shell, or a plain browser. */
+export function platformName(): PlatformName {
+  const name = Capacitor.getPlatform()
+  return name === 'android' || name === 'ios' ? name : 'web'
+}
