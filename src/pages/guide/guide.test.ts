@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { Swipe } from 'vant'
+import type { ApiResponse, Banner } from '@/api/types'
+
+const api = vi.hoisted(() => ({ _getGuideBanner: vi.fn() }))
+const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn() }))
+vi.mock('@/api/member', () => api)
+vi.mock('@/app/navigation', () => nav)
+
+import Guide from './guide.vue'
+
+const banners = (count: number): Banner[] =>
+  Array.from({ length: count }, (_, n) => ({ id: n + 1, picUrl: `https://cdn.example.com/guide-${n + 1}.jpg` }))
+const answer = (data: Banner[] | null): Promise<ApiResponse<Banner[]>> =>
+  Promise.resolve({ code: 0, msg: '', data: data as Banner[] })
+
+let wrapper: VueWrapper | undefined
+
+async function open(): Promise<VueWrapper> {
+  wrapper = mount(Guide)
+  await flushPromises()
+  return wrapper
+}
+
+const startButton = (w: VueWrapper) => w.findAll('button').filter((b) => b.text() === '开启体验')
+const showBanner = async (w: VueWrapper, index: number) => {
+  w.findComponent(Swipe).vm.$emit('change', index)
+  await flushPromises()
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  nav.switchTab.mockResolvedValue(undefined)
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+describe('splash guide', () => {
+  it.each([
+    ['no banners', () => answer([])],
+    ['an empty payload', () => answer(null)],
+    ['a failed request', () => Promise.reject(new Error('后端接口连接异常'))],
+  ])('goes straight on to the home tab for %s', async (_kind, reply) => {
+    api._getGuideBanner.mockImplementation(reply)
+    const w = await open()
+    expect(nav.switchTab).toHaveBeenCalledTimes(1)
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbar/index/index')
+    expect(w.findAll('img')).toHaveLength(0)
+    expect(startButton(w)).toHaveLength(0)
+  })
+
+  it('shows the pictures in order and stays until the member starts', async () => {
+    api._getGuideBanner.mockReturnValue(answer(banners(3)))
+    const w = await open()
+    expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
+    expect(w.findAll('img.guide-picture').map((img) => img.attributes('src'))).toEqual([
+      'https://cdn.example.com/guide-1.jpg',
+      'https://cdn.example.com/guide-2.jpg',
+      'https://cdn.example.com/guide-3.jpg',
+    ])
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('offers "开启体验" at once when there is one banner', async () => {
+    api._getGuideBanner.mockReturnValue(answer(banners(1)))
+    const w = await open()
+    expect(startButton(w)).toHaveLength(1)
+    await startButton(w)[0].trigger('click')
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbar/index/index')
+  })
+
+  it('offers "开启体验" only on the third of three banners, and hides it on swiping back', async () => {
+    api._getGuideBanner.mockReturnValue(answer(banners(3)))
+    const w = await open()
+    expect(startButton(w)).toHaveLength(0)
+    await showBanner(w, 1)
+    expect(startButton(w)).toHaveLength(0)
+    await showBanner(w, 2)
+    expect(startButton(w)).toHaveLength(1)
+    await showBanner(w, 1)
+    expect(startButton(w)).toHaveLength(0)
+    expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('does not crash when the home tab cannot be opened', async () => {
+    nav.switchTab.mockRejectedValue(new Error('The navigator has not been started'))
+    api._getGuideBanner.mockReturnValue(answer([]))
+    await open()
+    expect(nav.switchTab).toHaveBeenCalledTimes(1)
+  })
+})
