@@ -9,14 +9,20 @@ import type { Plugin } from 'vite'
 export function staticAssets(folder = 'static'): Plugin {
   const root = resolve(folder)
   let outDir = 'dist'
+  let copyOnClose = false
   return {
     name: 'pelimo-static-assets',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
+      // Only a real build writes the folder out; test runs also close a bundle.
+      copyOnClose = config.command === 'build' && !process.env.VITEST
     },
     configureServer(server) {
       server.middlewares.use(`/${folder}`, (req, res, next) => {
-        const path = normalize(join(root, decodeURIComponent((req.url ?? '/').split('?')[0])))
+        const [pathname, search] = (req.url ?? '/').split('?')
+        // Module requests ("?import", "?url") belong to Vite's own asset handling.
+        if (search) return next()
+        const path = normalize(join(root, decodeURIComponent(pathname)))
         if (!path.startsWith(root) || !existsSync(path) || !statSync(path).isFile()) return next()
         if (path.endsWith('.png')) res.setHeader('Content-Type', 'image/png')
         if (path.endsWith('.svg')) res.setHeader('Content-Type', 'image/svg+xml')
@@ -24,7 +30,7 @@ export function staticAssets(folder = 'static'): Plugin {
       })
     },
     closeBundle() {
-      if (existsSync(root)) cpSync(root, join(outDir, folder), { recursive: true })
+      if (copyOnClose && existsSync(root)) cpSync(root, join(outDir, folder), { recursive: true })
     },
   }
 }
