@@ -38,6 +38,7 @@ export function themeCssVariables(): Record<string, string> {
     '--van-border-color': THEME.border,
     '--van-background': THEME.pageBackground,
     '--van-tabbar-height': '50px',
+    '--van-tabbar-item-text-color': THEME.textTips,
     '--van-tabbar-item-active-color': THEME.tabSelected,
     '--van-nav-bar-icon-color': THEME.textMain,
     '--van-nav-bar-title-text-color': THEME.textMain,
