@@ -1,0 +1,239 @@
+import type Database from 'better-sqlite3'
+
+interface Migration {
+  version: number
+  name: string
+  sql: string
+}
+
+// Amounts of points and money are whole hundredths (columns ending in _h).
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE member_level (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        logo TEXT NOT NULL DEFAULT '',
+        back_url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        -- extra points per entry, in per cent of the product's base points
+        integral_percent INTEGER NOT NULL DEFAULT 100
+      );
+      CREATE TABLE level_price (
+        id INTEGER PRIMARY KEY,
+        level_id INTEGER NOT NULL REFERENCES member_level(id),
+        price_h INTEGER NOT NULL,
+        days INTEGER NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE level_equity (
+        id INTEGER PRIMARY KEY,
+        level_id INTEGER NOT NULL REFERENCES member_level(id),
+        logo TEXT NOT NULL DEFAULT '',
+        title TEXT NOT NULL,
+        describes TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE level_authority (
+        level_id INTEGER NOT NULL REFERENCES member_level(id),
+        code TEXT NOT NULL,
+        PRIMARY KEY (level_id, code)
+      );
+      CREATE TABLE member (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL UNIQUE,
+        password_hash TEXT,
+        nickname TEXT NOT NULL DEFAULT '',
+        avatar TEXT NOT NULL DEFAULT '',
+        status INTEGER NOT NULL DEFAULT 0,
+        level_id INTEGER REFERENCES member_level(id),
+        level_time INTEGER,
+        integral_h INTEGER NOT NULL DEFAULT 0 CHECK (integral_h >= 0),
+        withdrawn_total_h INTEGER NOT NULL DEFAULT 0,
+        promote_enabled INTEGER NOT NULL DEFAULT 0,
+        promote_code TEXT UNIQUE,
+        superior_id INTEGER REFERENCES member(id),
+        poster_app_url TEXT NOT NULL DEFAULT '',
+        poster_wx_url TEXT NOT NULL DEFAULT '',
+        withdraw_account_name TEXT NOT NULL DEFAULT '',
+        withdraw_account TEXT NOT NULL DEFAULT '',
+        withdraw_account_qrcode TEXT NOT NULL DEFAULT '',
+        wx TEXT NOT NULL DEFAULT '',
+        qq TEXT NOT NULL DEFAULT '',
+        customer_service_code TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX member_superior ON member(superior_id);
+      CREATE TABLE session_token (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        access_hash TEXT NOT NULL UNIQUE,
+        refresh_hash TEXT NOT NULL UNIQUE,
+        access_expires INTEGER NOT NULL,
+        refresh_expires INTEGER NOT NULL,
+        revoked INTEGER NOT NULL DEFAULT 0,
+        create_time INTEGER NOT NULL
+      );
+      CREATE TABLE sms_code (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        scene INTEGER NOT NULL,
+        code_hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used INTEGER NOT NULL DEFAULT 0,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX sms_code_mobile ON sms_code(mobile, create_time);
+      CREATE TABLE category (
+        id INTEGER PRIMARY KEY,
+        parent_id INTEGER NOT NULL DEFAULT 0,
+        name TEXT NOT NULL,
+        code TEXT UNIQUE,
+        pic_url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE product (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        code TEXT NOT NULL UNIQUE,
+        pic_url TEXT NOT NULL DEFAULT '',
+        integral_h INTEGER NOT NULL,
+        recommended INTEGER NOT NULL DEFAULT 0,
+        qr_id TEXT NOT NULL DEFAULT '',
+        category_id INTEGER NOT NULL REFERENCES category(id),
+        inventory_enabled INTEGER NOT NULL DEFAULT 0,
+        recycle_enabled INTEGER NOT NULL DEFAULT 1,
+        captcha_enabled INTEGER NOT NULL DEFAULT 0,
+        captcha TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        update_time INTEGER NOT NULL
+      );
+      CREATE INDEX product_category ON product(category_id);
+      CREATE TABLE recycle_order (
+        id INTEGER PRIMARY KEY,
+        no TEXT NOT NULL UNIQUE,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        product_id INTEGER NOT NULL REFERENCES product(id),
+        product_name TEXT NOT NULL,
+        product_pic_url TEXT NOT NULL,
+        product_code TEXT NOT NULL,
+        category_id INTEGER NOT NULL,
+        category_name TEXT NOT NULL,
+        -- a QR code is filed once only; entries made from warehouse stock keep their code
+        product_qrcode_url TEXT UNIQUE,
+        status INTEGER NOT NULL,
+        integral_h INTEGER NOT NULL,
+        terminal INTEGER,
+        remark TEXT NOT NULL DEFAULT '',
+        audit_time INTEGER,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX recycle_order_member ON recycle_order(member_id, status, create_time);
+      CREATE TABLE bill (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        kind TEXT NOT NULL CHECK (kind IN ('order', 'commission', 'withdraw', 'withdraw_refund')),
+        amount_h INTEGER NOT NULL,
+        remark TEXT NOT NULL,
+        product_name TEXT NOT NULL DEFAULT '',
+        order_id INTEGER REFERENCES recycle_order(id),
+        withdraw_id INTEGER,
+        create_time INTEGER NOT NULL
+      );
+      -- an approved entry credits its member and the superior exactly once
+      CREATE UNIQUE INDEX bill_once_per_order ON bill(order_id, kind) WHERE order_id IS NOT NULL;
+      CREATE INDEX bill_member ON bill(member_id, kind, create_time);
+      CREATE TABLE withdraw_record (
+        id INTEGER PRIMARY KEY,
+        no TEXT NOT NULL UNIQUE,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        account_name TEXT NOT NULL,
+        account TEXT NOT NULL,
+        account_qrcode TEXT NOT NULL DEFAULT '',
+        amount_h INTEGER NOT NULL CHECK (amount_h > 0),
+        status INTEGER NOT NULL DEFAULT 0,
+        remark TEXT NOT NULL DEFAULT '',
+        handle_time INTEGER,
+        create_time INTEGER NOT NULL
+      );
+      CREATE INDEX withdraw_member ON withdraw_record(member_id, status, create_time);
+      CREATE TABLE vip_order (
+        id INTEGER PRIMARY KEY,
+        no TEXT NOT NULL UNIQUE,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        level_id INTEGER NOT NULL REFERENCES member_level(id),
+        price_id INTEGER NOT NULL REFERENCES level_price(id),
+        price_h INTEGER NOT NULL,
+        days INTEGER NOT NULL,
+        paytype TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        pay_time INTEGER,
+        create_time INTEGER NOT NULL
+      );
+      CREATE TABLE app_config (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      CREATE TABLE notice (
+        kind TEXT PRIMARY KEY,
+        title TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE article (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        intro TEXT NOT NULL DEFAULT '',
+        content TEXT NOT NULL DEFAULT '',
+        author TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        create_time INTEGER NOT NULL
+      );
+      CREATE TABLE banner (
+        id INTEGER PRIMARY KEY,
+        position TEXT NOT NULL CHECK (position IN ('screen', 'home', 'teach')),
+        pic_url TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE button_menu (
+        id INTEGER PRIMARY KEY,
+        type INTEGER NOT NULL,
+        logo_url TEXT NOT NULL DEFAULT '',
+        skip_value TEXT NOT NULL DEFAULT '',
+        qr_code TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      -- pictures drawn by the server itself (served at /files/seed/<name>)
+      CREATE TABLE seed_image (
+        name TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        title TEXT NOT NULL,
+        color TEXT NOT NULL
+      );
+    `,
+  },
+]
+
+/** Applies every migration newer than the recorded version, each in its own transaction. */
+export function runMigrations(db: Database.Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migration (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migration').get() as { version: number | null }
+  const current = row.version ?? 0
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= current) continue
+    db.transaction(() => {
+      db.exec(migration.sql)
+      db.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)').run(
+        migration.version,
+        migration.name,
+        Date.now(),
+      )
+    })()
+  }
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { AppError, CODE, MSG } from '../lib/errors'
+import type { Services } from '../services'
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization
+  if (!header) return undefined
+  const match = /^Bearer\s+(\S+)$/i.exec(header)
+  return match?.[1]
+}
+
+/**
+ * Checks of every member API request, in this order: the tenant header, demo mode for writes,
+ * then the session the route asks for.
+ */
+export function registerApiGuards(api: FastifyInstance, services: Services, tenantId: string): void {
+  api.decorateRequest('memberId', null)
+  api.addHook('onRequest', async (request) => {
+    if (request.headers['tenant-id'] !== tenantId) throw new AppError(CODE.badRequest, MSG.tenantInvalid)
+    const config = request.routeOptions.config
+    if (config.writes && services.configs.demoMode()) throw new AppError(CODE.demoMode, MSG.demoMode)
+    if (!config.auth) return
+    const token = bearerToken(request)
+    const memberId = token ? services.sessions.memberOf(token) : undefined
+    if (memberId === undefined) {
+      if (config.auth === 'member') throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
+      return
+    }
+    const member = services.members.byId(memberId)
+    if (!member) {
+      if (config.auth === 'member') throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
+      return
+    }
+    if (member.status === 1 && config.auth === 'member' && !config.allowBarred) throw new AppError(CODE.forbidden, MSG.barred)
+    request.memberId = member.id
+  })
+  // A POST without a body (the app sends none for some operations) is read as an empty object.
+  api.addHook('preValidation', async (request) => {
+    if ((request.method === 'POST' || request.method === 'PUT') && (request.body === undefined || request.body === null)) {
+      request.body = {}
+    }
+  })
+}
+
+/** The signed-in member of a route that requires one. */
+export function memberIdOf(request: FastifyRequest): number {
+  if (request.memberId === null) throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
+  return request.memberId
+}
+
+export function accessTokenOf(request: FastifyRequest): string | undefined {
+  return bearerToken(request)
+}

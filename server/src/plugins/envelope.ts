@@ -1,0 +1,66 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { failure } from '../lib/envelope'
+import { AppError, CODE, MSG } from '../lib/errors'
+
+const API_PREFIXES = ['/app-api', '/admin-api']
+const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number]
+
+/** A readable Chinese message for the first schema violation, naming the field. */
+export function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0]
+  if (!issue) return '请求参数不正确'
+  const params = issue.params as Record<string, unknown>
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
+  const field = typeof params.missingProperty === 'string' ? [path, params.missingProperty].filter(Boolean).join('.') : path
+  if (issue.keyword === 'required') return `请求参数 ${field} 不能为空`
+  return field ? `请求参数 ${field} 格式不正确` : '请求参数格式不正确'
+}
+
+/** Client-side mistakes caught by Fastify itself, by their error code. */
+const REQUEST_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_REQ_FILE_TOO_LARGE: '上传文件过大',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传图片',
+}
+
+export interface EnvelopeOptions {
+  /** Serves the client's index.html for page addresses that no route or file answers. */
+  spaFallback: boolean
+}
+
+/**
+ * Every failure becomes an envelope {code, msg, data}: refusals and bad input keep HTTP 200 so
+ * the app reads the message; nothing internal (stack, SQL) ever reaches the answer.
+ */
+export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions): void {
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) return reply.code(200).send(failure(error.code, error.message))
+    if (error.validation) return reply.code(200).send(failure(CODE.badRequest, validationMessage(error.validation)))
+    const known = error.code ? REQUEST_ERRORS[error.code] : undefined
+    const status = error.statusCode ?? 500
+    if (known || (status >= 400 && status < 500)) {
+      return reply.code(200).send(failure(CODE.badRequest, known ?? '请求无效'))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(200).send(failure(CODE.serverError, MSG.serverError))
+  })
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]
+    const wantsPage =
+      options.spaFallback &&
+      request.method === 'GET' &&
+      !isApiPath(path) &&
+      !path.startsWith('/files/') &&
+      !path.startsWith('/pay/') &&
+      (request.headers.accept ?? '').includes('text/html')
+    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    // API callers read the envelope; files and pages get a real 404 status.
+    return reply.code(isApiPath(path) ? 200 : 404).send(failure(CODE.notFound, MSG.notFound))
+  })
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../lib/envelope'
+import type { Services } from '../services'
+import type { NoticeKind } from '../services/content'
+import { ID } from './schemas'
+
+/** Configuration, notices, banners, buttons and help articles: public reads. */
+export function contentRoutes(api: FastifyInstance, services: Services): void {
+  const { configs, content } = services
+
+  api.get('/app/loginType/get', async () => ok(configs.get('login')))
+  api.get('/appStyle/get', async () => ok(configs.get('style')))
+  api.get('/app/memberAuthority/get', async () => ok(configs.get('authority')))
+  api.get('/app/payConfig/get', async () => ok(configs.get('pay')))
+  api.get('/recycle/withdraw-option/get', async () => ok(configs.get('withdraw')))
+
+  const notices: [path: string, kind: NoticeKind][] = [
+    ['/app/notice/getPrivacy', 'privacy'],
+    ['/app/notice/getService', 'service'],
+    ['/app/notice/getAuth', 'auth'],
+    ['/app/notice/getNotice', 'index'],
+    ['/app/notice/getInside', 'inside'],
+    ['/app/notice/getAnnouncement', 'announcement'],
+  ]
+  for (const [path, kind] of notices) api.get(path, async () => ok(content.notice(kind)))
+  // The home notice line is plain text.
+  api.get('/system/notice/getIndex', async () => {
+    const notice = content.notice('system_index')
+    return ok(notice ? { title: notice.title, content: notice.content } : null)
+  })
+
+  api.get('/recycle/banner/list', async () => ok(content.banners('home')))
+  api.get('/recycle/banner/list/screen', async () => ok(content.banners('screen')))
+  api.get('/recycle/banner/list/teach', async () => ok(content.banners('teach')))
+  api.get('/button/list', async () => ok(content.buttons()))
+
+  api.get('/article/getList', async () => ok(content.articles()))
+  api.get<{ Params: { id: number } }>(
+    '/article/get/:id',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } } },
+    async (request) => ok(content.article(request.params.id)),
+  )
+}

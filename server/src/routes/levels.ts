@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ok } from '../lib/envelope'
+import { memberIdOf } from '../plugins/api-guards'
+import type { Services } from '../services'
+import type { PayChannel } from '../services/levels'
+import { ID, querySchema } from './schemas'
+
+/** Absolute address of a payment page: the configured public address, else the request's own host. */
+export function paymentPageUrl(request: FastifyRequest, publicUrl: string | undefined, no: string): string {
+  const base = publicUrl ?? `${request.protocol}://${request.host}`
+  return `${base}/pay/checkout/${encodeURIComponent(no)}`
+}
+
+export function levelRoutes(api: FastifyInstance, services: Services, publicUrl: string | undefined): void {
+  api.get('/member/level/list-simple', async () => ok(services.levels.list()))
+
+  api.get<{ Querystring: { levelId: number } }>(
+    '/member/level/authority/list',
+    { schema: { querystring: querySchema({ levelId: ID }, ['levelId']) } },
+    async (request) => ok(services.levels.authorities(request.query.levelId)),
+  )
+
+  api.put<{ Body: { paytype: PayChannel; id: number } }>(
+    '/member/level/buy',
+    {
+      config: { auth: 'member', writes: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['paytype', 'id'],
+          properties: { paytype: { type: 'string', enum: ['wxpay', 'alipay'] }, id: ID },
+        },
+      },
+    },
+    async (request) => {
+      if (!services.configs.get('pay').sevenpayEnabled) return ok(null, '暂不支持在线支付，请联系客服开通')
+      const no = services.levels.startPurchase(memberIdOf(request), request.body.id, request.body.paytype)
+      return ok({ url: paymentPageUrl(request, publicUrl, no), no })
+    },
+  )
+}

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../lib/envelope'
+import { posterSvg } from '../lib/svg'
+import { memberIdOf } from '../plugins/api-guards'
+import type { Services } from '../services'
+import type { ProfileChanges } from '../services/members'
+import { MOBILE, pageBody, querySchema, shortText, type PageBody } from './schemas'
+import { readUploadedImage } from './uploads'
+
+const MEMBER = { auth: 'member' } as const
+const MEMBER_WRITE = { auth: 'member', writes: true } as const
+
+export function memberRoutes(api: FastifyInstance, services: Services, uploadLimitBytes: number): void {
+  const { members } = services
+
+  api.get('/member/user/get', { config: { auth: 'member', allowBarred: true } }, async (request) =>
+    ok(members.toUserInfo(members.require(memberIdOf(request)))),
+  )
+
+  api.get<{ Querystring: { mobile: string } }>(
+    '/member/user/get-by-mobile',
+    { schema: { querystring: querySchema({ mobile: MOBILE }, ['mobile']) } },
+    async (request) => ok(members.publicView(members.byMobile(request.query.mobile))),
+  )
+
+  api.get<{ Querystring: { promoteCode: string } }>(
+    '/member/user/get-by-promote-code',
+    { schema: { querystring: querySchema({ promoteCode: shortText() }, ['promoteCode']) } },
+    async (request) => ok(members.publicView(members.byPromoteCode(request.query.promoteCode))),
+  )
+
+  // The app sends its whole member record; only the profile fields below are taken from it.
+  api.post<{ Body: ProfileChanges }>(
+    '/member/user/update-info',
+    {
+      config: MEMBER_WRITE,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            nickname: { type: 'string', minLength: 1, maxLength: 30 },
+            avatar: shortText(500),
+            wx: shortText(64),
+            qq: shortText(32),
+            customerServiceCode: shortText(500),
+          },
+        },
+      },
+    },
+    async (request) => {
+      members.updateProfile(memberIdOf(request), request.body ?? {})
+      return ok(true)
+    },
+  )
+
+  const imageUpload = (path: string, field: string, column: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code') =>
+    api.post(path, { config: MEMBER_WRITE }, async (request) => {
+      const memberId = memberIdOf(request)
+      const url = services.files.storeImage(await readUploadedImage(request, field, uploadLimitBytes))
+      members.setImage(memberId, column, url)
+      return ok(url, url)
+    })
+  imageUpload('/member/user/update-avatar', 'avatarFile', 'avatar')
+  imageUpload('/member/user/update-withdraw-qrcode', 'withdrawQrcodeFile', 'withdraw_account_qrcode')
+  imageUpload('/member/user/update-customerServiceCode', 'customerServiceCode', 'customer_service_code')
+
+  api.post<{ Body: { oldPassword: string; newPassword: string; newPassword2: string } }>(
+    '/member/user/update-password',
+    {
+      config: MEMBER_WRITE,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['oldPassword', 'newPassword', 'newPassword2'],
+          properties: { oldPassword: shortText(), newPassword: shortText(), newPassword2: shortText() },
+        },
+      },
+    },
+    async (request) => {
+      const { oldPassword, newPassword, newPassword2 } = request.body
+      members.changePassword(memberIdOf(request), oldPassword, newPassword, newPassword2)
+      return ok(true)
+    },
+  )
+
+  api.get('/member/user/get-promote-stats', { config: MEMBER }, async (request) =>
+    ok(members.promoteStats(memberIdOf(request))),
+  )
+
+  api.get('/member/user/get-promote-info', { config: MEMBER }, async (request) =>
+    ok(members.promoteInfo(memberIdOf(request))),
+  )
+
+  api.post<{ Body: PageBody }>('/member/user/page', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
+    ok(members.teamPage(memberIdOf(request), request.body ?? { pageNo: 1, pageSize: 10 })),
+  )
+
+  api.get('/member/qrCode/getQRCode', { config: MEMBER }, async (request) => {
+    const member = members.require(memberIdOf(request))
+    const code = members.toUserInfo(member).promoteCode || member.mobile.slice(-4)
+    const posterAppUrl = services.files.storeSvg(posterSvg('下载Pelimo APP', code, `app:${member.id}:${code}`))
+    const posterWxUrl = services.files.storeSvg(posterSvg('微信扫码加入Pelimo', code, `wx:${member.id}:${code}`))
+    members.setPosters(member.id, posterAppUrl, posterWxUrl)
+    return ok({ posterAppUrl, posterWxUrl })
+  })
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../lib/envelope'
+import { memberIdOf } from '../plugins/api-guards'
+import type { Services } from '../services'
+import type { EntryForm } from '../services/orders'
+import { optionalStatus, pageBody, shortText, statusFilter, type PageBody } from './schemas'
+
+const MEMBER = { auth: 'member' } as const
+const MEMBER_WRITE = { auth: 'member', writes: true } as const
+
+export function orderRoutes(api: FastifyInstance, services: Services): void {
+  const { orders, bills, withdrawals } = services
+
+  api.post<{ Body: EntryForm }>(
+    '/recycle/order/create',
+    {
+      config: MEMBER_WRITE,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['productQrcodeUrl', 'productCode'],
+          properties: {
+            productQrcodeUrl: { type: 'string', minLength: 1, maxLength: 2048 },
+            productCode: { type: 'string', minLength: 1, maxLength: 64 },
+            captcha: shortText(32),
+            terminal: { type: 'integer' },
+            // Sent by the app but decided here: ignored.
+            status: { type: 'integer' },
+            categoryId: {},
+            categoryName: {},
+            productName: {},
+          },
+        },
+      },
+    },
+    async (request) => {
+      orders.create(memberIdOf(request), request.body)
+      return ok(true)
+    },
+  )
+
+  api.post<{ Body: PageBody & { status?: number | string | null } }>(
+    '/recycle/order/page',
+    { config: MEMBER, schema: { body: pageBody({ status: optionalStatus(3) }) } },
+    async (request) => {
+      const body = request.body ?? { pageNo: 1, pageSize: 10 }
+      return ok(orders.page(memberIdOf(request), body, statusFilter(body.status)))
+    },
+  )
+
+  api.get('/recycle/order/count', { config: MEMBER }, async (request) => ok(orders.count(memberIdOf(request))))
+
+  api.post<{ Body: { code: string; num: number } }>(
+    '/recycle/order/createByInventory',
+    {
+      config: MEMBER_WRITE,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'num'],
+          properties: { code: { type: 'string', minLength: 1, maxLength: 64 }, num: { type: 'number' } },
+        },
+      },
+    },
+    async (request) => {
+      orders.sellFromWarehouse(memberIdOf(request), request.body.code, request.body.num)
+      return ok(true)
+    },
+  )
+
+  api.post<{ Body: PageBody }>('/recycle/bill/page', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
+    ok(bills.page(memberIdOf(request), request.body ?? { pageNo: 1, pageSize: 10 })),
+  )
+
+  api.post<{ Body: PageBody }>('/recycle/bill/promotePage', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
+    ok(bills.commissionPage(memberIdOf(request), request.body ?? { pageNo: 1, pageSize: 10 })),
+  )
+
+  api.post<{ Body: { withdrawAccountName: string; withdrawAccount: string; withdrawAccountQrcode?: string; amount: number } }>(
+    '/recycle/withdraw-record/create',
+    {
+      config: MEMBER_WRITE,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['withdrawAccountName', 'withdrawAccount', 'amount'],
+          properties: {
+            withdrawAccountName: shortText(50),
+            withdrawAccount: shortText(100),
+            withdrawAccountQrcode: shortText(500),
+            amount: { type: 'number' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      withdrawals.create(memberIdOf(request), request.body)
+      return ok(true)
+    },
+  )
+
+  api.post<{ Body: PageBody & { status?: number | string | null } }>(
+    '/recycle/withdraw-record/page',
+    { config: MEMBER, schema: { body: pageBody({ status: optionalStatus(2) }) } },
+    async (request) => {
+      const body = request.body ?? { pageNo: 1, pageSize: 10 }
+      return ok(withdrawals.page(memberIdOf(request), body, statusFilter(body.status)))
+    },
+  )
+}

@@ -1,0 +1,25 @@
+import type { FastifyRequest } from 'fastify'
+import { badRequest } from '../lib/errors'
+
+interface FileTooLarge {
+  code?: string
+}
+
+/** Reads the one image part of a multipart upload under the expected field name. */
+export async function readUploadedImage(request: FastifyRequest, field: string, limitBytes: number): Promise<Buffer> {
+  if (!request.isMultipart()) throw badRequest('请以表单方式上传图片')
+  const part = await request.file()
+  if (!part) throw badRequest('请选择要上传的图片')
+  if (part.fieldname !== field) {
+    part.file.resume()
+    throw badRequest(`请使用表单字段 ${field} 上传图片`)
+  }
+  try {
+    return await part.toBuffer()
+  } catch (error) {
+    if ((error as FileTooLarge).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw badRequest(`图片不能超过${Math.floor(limitBytes / 1024 / 1024) || 1}MB`)
+    }
+    throw error
+  }
+}

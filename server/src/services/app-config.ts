@@ -1,0 +1,139 @@
+import { badRequest } from '../lib/errors'
+import type { ServiceContext } from './context'
+
+export type LayoutVariant = 'old' | 'new'
+
+export interface LoginConfig {
+  appName: string
+  logoUrl: string
+  faceUrl: string
+  /** JSON text of the offered login types: 0 authorised, 1 SMS code, 2 password. */
+  loginType: string
+  barCodeEnabled: boolean
+}
+
+export interface AppStyleConfig {
+  indexType: LayoutVariant
+  sortType: LayoutVariant
+  memberType: LayoutVariant
+  personType: LayoutVariant
+  helpType: LayoutVariant
+}
+
+export interface MemberAuthority {
+  indexEnabled: boolean
+  sortEnabled: boolean
+  personEnabled: boolean
+}
+
+export interface PayConfig {
+  platformServiceCode: string
+  sevenpayEnabled: boolean
+  wxpayEnabled: boolean
+  alipayEnabled: boolean
+}
+
+export interface WithdrawConfig {
+  thresholdEnabled: boolean
+  threshold: number
+}
+
+export interface DemoConfig {
+  enabled: boolean
+}
+
+export interface AppConfigs {
+  login: LoginConfig
+  style: AppStyleConfig
+  authority: MemberAuthority
+  pay: PayConfig
+  withdraw: WithdrawConfig
+  demo: DemoConfig
+}
+
+export type ConfigName = keyof AppConfigs
+export const CONFIG_NAMES: ConfigName[] = ['login', 'style', 'authority', 'pay', 'withdraw', 'demo']
+
+export const DEFAULT_CONFIGS: AppConfigs = {
+  login: {
+    appName: 'Pelimo',
+    logoUrl: '/files/seed/logo.svg',
+    faceUrl: '/files/seed/face.svg',
+    loginType: '[0,1,2]',
+    barCodeEnabled: true,
+  },
+  style: { indexType: 'old', sortType: 'old', memberType: 'old', personType: 'old', helpType: 'old' },
+  authority: { indexEnabled: false, sortEnabled: false, personEnabled: false },
+  pay: {
+    platformServiceCode: '/files/seed/qr-platform-service.svg',
+    sevenpayEnabled: true,
+    wxpayEnabled: true,
+    alipayEnabled: true,
+  },
+  withdraw: { thresholdEnabled: true, threshold: 10 },
+  demo: { enabled: false },
+}
+
+type FieldCheck = (value: unknown) => boolean
+const isText: FieldCheck = (v) => typeof v === 'string' && v.length <= 2000
+const isFlag: FieldCheck = (v) => typeof v === 'boolean'
+const isVariant: FieldCheck = (v) => v === 'old' || v === 'new'
+const isAmount: FieldCheck = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0
+const isLoginTypes: FieldCheck = (v) => {
+  if (typeof v !== 'string') return false
+  try {
+    const parsed: unknown = JSON.parse(v)
+    return Array.isArray(parsed) && parsed.every((t) => t === 0 || t === 1 || t === 2)
+  } catch {
+    return false
+  }
+}
+
+const FIELD_CHECKS: { [N in ConfigName]: Record<keyof AppConfigs[N], FieldCheck> } = {
+  login: { appName: isText, logoUrl: isText, faceUrl: isText, loginType: isLoginTypes, barCodeEnabled: isFlag },
+  style: { indexType: isVariant, sortType: isVariant, memberType: isVariant, personType: isVariant, helpType: isVariant },
+  authority: { indexEnabled: isFlag, sortEnabled: isFlag, personEnabled: isFlag },
+  pay: { platformServiceCode: isText, sevenpayEnabled: isFlag, wxpayEnabled: isFlag, alipayEnabled: isFlag },
+  withdraw: { thresholdEnabled: isFlag, threshold: isAmount },
+  demo: { enabled: isFlag },
+}
+
+export function isConfigName(name: string): name is ConfigName {
+  return (CONFIG_NAMES as string[]).includes(name)
+}
+
+/** Operator-settable configuration, one JSON document per name, defaults filled in. */
+export class AppConfigService {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  get<N extends ConfigName>(name: N): AppConfigs[N] {
+    const row = this.ctx.db.prepare('SELECT value FROM app_config WHERE name = ?').get(name) as
+      | { value: string }
+      | undefined
+    const stored = row ? (JSON.parse(row.value) as Partial<AppConfigs[N]>) : {}
+    return { ...DEFAULT_CONFIGS[name], ...stored }
+  }
+
+  all(): AppConfigs {
+    return Object.fromEntries(CONFIG_NAMES.map((name) => [name, this.get(name)])) as unknown as AppConfigs
+  }
+
+  /** Merges the given fields into the stored document; unknown fields or wrong values are refused. */
+  set<N extends ConfigName>(name: N, changes: Record<string, unknown>): AppConfigs[N] {
+    const checks = FIELD_CHECKS[name] as Record<string, FieldCheck>
+    for (const [field, value] of Object.entries(changes)) {
+      const check = checks[field]
+      if (!check) throw badRequest(`配置项 ${name} 没有字段 ${field}`)
+      if (!check(value)) throw badRequest(`配置项 ${name}.${field} 的值不正确`)
+    }
+    const next = { ...this.get(name), ...changes } as AppConfigs[N]
+    this.ctx.db
+      .prepare('INSERT INTO app_config (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
+      .run(name, JSON.stringify(next))
+    return next
+  }
+
+  demoMode(): boolean {
+    return this.get('demo').enabled
+  }
+}

@@ -1,0 +1,195 @@
+import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
+import { fromHundredths } from '../lib/points'
+import type { ServiceContext } from './context'
+import type { IntegralConfigEntry, LevelService } from './levels'
+
+export interface ProductRow {
+  id: number
+  name: string
+  code: string
+  pic_url: string
+  integral_h: number
+  recommended: number
+  qr_id: string
+  category_id: number
+  inventory_enabled: number
+  recycle_enabled: number
+  captcha_enabled: number
+  captcha: string
+  sort: number
+  update_time: number
+  category_name: string
+  parent_id: number
+}
+
+export interface Product {
+  id: number
+  name: string
+  code: string
+  picUrl: string
+  integral: number
+  nextLevelIntegral: number
+  integralConfig: IntegralConfigEntry[]
+  recommended: boolean
+  qrId: string
+  categoryId: number
+  categoryName: string
+  inventoryEnabled: boolean
+  captchaEnabled: boolean
+  recycleEnabled: boolean
+}
+
+export interface ProductCategory {
+  id: number
+  parentId: number
+  name: string
+  picUrl: string
+}
+
+export interface ProductStatistics {
+  productNum: number
+  averagePrice: number
+  classificationNum: number
+  time: number
+}
+
+export interface ProductFilter {
+  recommended?: boolean
+  categoryId?: number
+}
+
+const SELECT_PRODUCT = `SELECT p.*, c.name AS category_name, c.parent_id AS parent_id
+  FROM product p JOIN category c ON c.id = p.category_id`
+const ORDER = 'ORDER BY p.sort, p.id'
+
+/**
+ * Products as members see them. Points shown depend on the viewer's level: `integral` is what
+ * the viewer earns per item, `nextLevelIntegral` what the next level would earn.
+ * QR texts name products by their qrId and may name their maker with "brand=<brand code>".
+ */
+export class CatalogueService {
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly levels: LevelService,
+  ) {}
+
+  row(id: number): ProductRow | undefined {
+    return this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE p.id = ?`).get(id) as ProductRow | undefined
+  }
+
+  rowByCode(code: string): ProductRow | undefined {
+    return this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE p.code = ?`).get(code) as ProductRow | undefined
+  }
+
+  toProduct(row: ProductRow, viewerLevelId: number | null): Product {
+    const nextLevel = this.levels.nextLevel(viewerLevelId)
+    return {
+      id: row.id,
+      name: row.name,
+      code: row.code,
+      picUrl: row.pic_url,
+      integral: fromHundredths(this.levels.pointsFor(row.integral_h, viewerLevelId)),
+      nextLevelIntegral: fromHundredths(this.levels.pointsFor(row.integral_h, nextLevel?.id ?? viewerLevelId)),
+      integralConfig: this.levels.integralConfig(row.integral_h),
+      recommended: row.recommended === 1,
+      qrId: row.qr_id,
+      categoryId: row.category_id,
+      categoryName: row.category_name,
+      inventoryEnabled: row.inventory_enabled === 1,
+      captchaEnabled: row.captcha_enabled === 1,
+      recycleEnabled: row.recycle_enabled === 1,
+    }
+  }
+
+  list(filter: ProductFilter, viewerLevelId: number | null): Product[] {
+    const where: string[] = []
+    const params: (number | string)[] = []
+    if (filter.recommended !== undefined) {
+      where.push('p.recommended = ?')
+      params.push(filter.recommended ? 1 : 0)
+    }
+    if (filter.categoryId !== undefined) {
+      // A top category holds the products of all its brands.
+      where.push('(p.category_id = ? OR c.parent_id = ?)')
+      params.push(filter.categoryId, filter.categoryId)
+    }
+    const sql = `${SELECT_PRODUCT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ${ORDER}`
+    const rows = this.ctx.db.prepare(sql).all(...params) as ProductRow[]
+    return rows.map((row) => this.toProduct(row, viewerLevelId))
+  }
+
+  byCode(code: string, viewerLevelId: number | null): Product | null {
+    const row = this.rowByCode(code)
+    return row ? this.toProduct(row, viewerLevelId) : null
+  }
+
+  /** Products whose qrId occurs in the QR text first, then the other products of the brand it names. */
+  byQrText(text: string, viewerLevelId: number | null): Product[] {
+    const matched = this.ctx.db
+      .prepare(`${SELECT_PRODUCT} WHERE p.qr_id <> '' AND instr(?, p.qr_id) > 0 ${ORDER}`)
+      .all(text) as ProductRow[]
+    const brandCode = brandCodeIn(text)
+    const brandRows = brandCode
+      ? (this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE c.code = ? ${ORDER}`).all(brandCode) as ProductRow[])
+      : []
+    const seen = new Set(matched.map((row) => row.id))
+    const rows = [...matched, ...brandRows.filter((row) => !seen.has(row.id))]
+    return rows.map((row) => this.toProduct(row, viewerLevelId))
+  }
+
+  pageByTop(categoryId: number, page: PageQuery, viewerLevelId: number | null): PageResult<Product> {
+    return this.page('(p.category_id = ? OR c.parent_id = ?)', [categoryId, categoryId], page, viewerLevelId)
+  }
+
+  pageByBrand(topId: number, brandId: number, page: PageQuery, viewerLevelId: number | null): PageResult<Product> {
+    return this.page('p.category_id = ? AND c.parent_id = ?', [brandId, topId], page, viewerLevelId)
+  }
+
+  pageByName(name: string, page: PageQuery, viewerLevelId: number | null): PageResult<Product> {
+    const pattern = `%${name.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+    return this.page("p.name LIKE ? ESCAPE '\\'", [pattern], page, viewerLevelId)
+  }
+
+  categories(): ProductCategory[] {
+    const rows = this.ctx.db
+      .prepare('SELECT id, parent_id, name, pic_url FROM category ORDER BY parent_id, sort, id')
+      .all() as { id: number; parent_id: number; name: string; pic_url: string }[]
+    return rows.map((row) => ({ id: row.id, parentId: row.parent_id, name: row.name, picUrl: row.pic_url }))
+  }
+
+  statistics(): ProductStatistics {
+    const db = this.ctx.db
+    const brands = db
+      .prepare('SELECT COUNT(DISTINCT p.category_id) AS n FROM product p JOIN category c ON c.id = p.category_id WHERE c.parent_id <> 0')
+      .get() as { n: number }
+    const price = db.prepare('SELECT AVG(integral_h) AS avg, MAX(update_time) AS time FROM product').get() as {
+      avg: number | null
+      time: number | null
+    }
+    const recommendedBrands = db
+      .prepare('SELECT COUNT(DISTINCT category_id) AS n FROM product WHERE recommended = 1')
+      .get() as { n: number }
+    return {
+      productNum: brands.n,
+      averagePrice: Math.round(price.avg ?? 0) / 100,
+      classificationNum: recommendedBrands.n,
+      time: price.time ?? this.ctx.now(),
+    }
+  }
+
+  private page(where: string, params: (number | string)[], page: PageQuery, viewerLevelId: number | null): PageResult<Product> {
+    const { limit, offset } = pageWindow(page)
+    const rows = this.ctx.db
+      .prepare(`${SELECT_PRODUCT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as ProductRow[]
+    const total = this.ctx.db
+      .prepare(`SELECT COUNT(*) AS n FROM product p JOIN category c ON c.id = p.category_id WHERE ${where}`)
+      .get(...params) as { n: number }
+    return { list: rows.map((row) => this.toProduct(row, viewerLevelId)), total: total.n }
+  }
+}
+
+/** The brand a QR text names as "brand=<code>" (in a query, a fragment or free text). */
+export function brandCodeIn(text: string): string | undefined {
+  return /(?:^|[?&#;,\s/])brand=([A-Za-z0-9_-]{1,40})/.exec(text)?.[1]
+}

@@ -1,0 +1,15 @@
+import type { Db } from '../db/connection'
+import type { SmsSender } from './sms-sender'
+
+/** What every service needs: the database, the clock and a few settings. */
+export interface ServiceContext {
+  db: Db
+  /** Epoch milliseconds; injected so that tests can move time forward. */
+  now: () => number
+  accessTokenTtlMs: number
+  refreshTokenTtlMs: number
+  commissionPercent: number
+  smsSender: SmsSender
+  /** Folder for uploaded and generated files, served at /files. */
+  filesDir: string
+}

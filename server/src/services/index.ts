@@ -1,0 +1,53 @@
+import { AppConfigService } from './app-config'
+import { AuthService } from './auth'
+import { BillService } from './bills'
+import { CatalogueService } from './catalogue'
+import { ContentService } from './content'
+import type { ServiceContext } from './context'
+import { FileService } from './files'
+import { LevelService } from './levels'
+import { MemberService } from './members'
+import { OrderService } from './orders'
+import { SessionService } from './sessions'
+import { SmsService } from './sms'
+import { WithdrawService } from './withdrawals'
+
+export interface Services {
+  ctx: ServiceContext
+  configs: AppConfigService
+  sessions: SessionService
+  sms: SmsService
+  members: MemberService
+  auth: AuthService
+  levels: LevelService
+  catalogue: CatalogueService
+  orders: OrderService
+  bills: BillService
+  withdrawals: WithdrawService
+  content: ContentService
+  files: FileService
+}
+
+export function createServices(ctx: ServiceContext): Services {
+  const configs = new AppConfigService(ctx)
+  const sessions = new SessionService(ctx)
+  const sms = new SmsService(ctx)
+  const members = new MemberService(ctx)
+  const levels = new LevelService(ctx)
+  const catalogue = new CatalogueService(ctx, levels)
+  return {
+    ctx,
+    configs,
+    sessions,
+    sms,
+    members,
+    auth: new AuthService(ctx, members, sessions, sms),
+    levels,
+    catalogue,
+    orders: new OrderService(ctx, members, catalogue, levels),
+    bills: new BillService(ctx),
+    withdrawals: new WithdrawService(ctx, configs),
+    content: new ContentService(ctx),
+    files: new FileService(ctx),
+  }
+}

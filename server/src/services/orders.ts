@@ -1,0 +1,306 @@
+import { recordNo } from '../lib/crypto'
+import { AppError, CODE, badRequest } from '../lib/errors'
+import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
+import { fromHundredths } from '../lib/points'
+import type { CatalogueService } from './catalogue'
+import type { ServiceContext } from './context'
+import type { IntegralConfigEntry, LevelService } from './levels'
+import type { MemberService } from './members'
+
+export const ORDER_STATUS = { waiting: 0, approved: 1, rejected: 2, warehouse: 3 } as const
+
+/** Body of a new entry; only the product's bar code, the QR text and the verification code count. */
+export interface EntryForm {
+  productQrcodeUrl: string
+  productCode: string
+  captcha?: string
+  terminal?: number
+}
+
+export interface RecycleOrder {
+  id: number
+  no: string
+  productId: number
+  productName: string
+  productPicUrl: string
+  productCode: string
+  categoryName: string
+  status: number
+  createTime: number
+  integral: number
+  remark: string
+}
+
+/** A warehouse row: the stock of one product. */
+export interface WarehouseRow extends RecycleOrder {
+  inventoryNum: number
+  recycleEnabled: boolean
+  integralConfig: IntegralConfigEntry[]
+}
+
+export interface OrderStats {
+  total: number
+  success: number
+  successScale: number
+  refuseScale: number
+  alreadyAudit: number
+  alreadySubmit: number
+}
+
+export interface PendingOrder extends RecycleOrder {
+  memberId: number
+  memberMobile: string
+  productQrcodeUrl: string | null
+}
+
+interface OrderRow {
+  id: number
+  no: string
+  member_id: number
+  product_id: number
+  product_name: string
+  product_pic_url: string
+  product_code: string
+  category_name: string
+  product_qrcode_url: string | null
+  status: number
+  integral_h: number
+  remark: string
+  create_time: number
+}
+
+const toOrder = (row: OrderRow): RecycleOrder => ({
+  id: row.id,
+  no: row.no,
+  productId: row.product_id,
+  productName: row.product_name,
+  productPicUrl: row.product_pic_url,
+  productCode: row.product_code,
+  categoryName: row.category_name,
+  status: row.status,
+  createTime: row.create_time,
+  integral: fromHundredths(row.integral_h),
+  remark: row.remark,
+})
+
+const percent = (part: number, whole: number): number => (whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100)
+
+export class OrderService {
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly members: MemberService,
+    private readonly catalogue: CatalogueService,
+    private readonly levels: LevelService,
+  ) {}
+
+  /**
+   * Files one entry. Status and points come from the product and the member's level, never from
+   * the app; each QR code can be filed once only.
+   */
+  create(memberId: number, form: EntryForm): RecycleOrder {
+    const product = this.catalogue.rowByCode(form.productCode)
+    if (!product) throw badRequest('该产品不存在或已下架')
+    if (product.captcha_enabled) {
+      if (!form.captcha) throw badRequest('请输入验证码')
+      if (form.captcha.trim() !== product.captcha) throw badRequest('验证码错误，请核对后重新输入')
+    }
+    const member = this.members.require(memberId)
+    const points = this.levels.pointsFor(product.integral_h, this.members.activeLevel(member)?.id)
+    const status = product.inventory_enabled ? ORDER_STATUS.warehouse : ORDER_STATUS.waiting
+    const db = this.ctx.db
+    return db.transaction(() => {
+      const filed = db.prepare('SELECT 1 FROM recycle_order WHERE product_qrcode_url = ?').get(form.productQrcodeUrl)
+      if (filed) throw badRequest('该二维码已录入，请勿重复录入')
+      const now = this.ctx.now()
+      const result = db
+        .prepare(
+          `INSERT INTO recycle_order (no, member_id, product_id, product_name, product_pic_url, product_code,
+             category_id, category_name, product_qrcode_url, status, integral_h, terminal, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          recordNo('RO', now),
+          memberId,
+          product.id,
+          product.name,
+          product.pic_url,
+          product.code,
+          product.category_id,
+          product.category_name,
+          form.productQrcodeUrl,
+          status,
+          points,
+          form.terminal ?? null,
+          now,
+        )
+      return toOrder(this.orderRow(Number(result.lastInsertRowid)))
+    })()
+  }
+
+  page(memberId: number, page: PageQuery, status: number | undefined): PageResult<RecycleOrder | WarehouseRow> {
+    if (status === ORDER_STATUS.warehouse) return this.warehousePage(memberId, page)
+    const { limit, offset } = pageWindow(page)
+    const filter = status === undefined ? '' : 'AND status = ?'
+    const params = status === undefined ? [memberId] : [memberId, status]
+    const rows = this.ctx.db
+      .prepare(`SELECT * FROM recycle_order WHERE member_id = ? ${filter} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as OrderRow[]
+    const total = this.ctx.db
+      .prepare(`SELECT COUNT(*) AS n FROM recycle_order WHERE member_id = ? ${filter}`)
+      .get(...params) as { n: number }
+    return { list: rows.map(toOrder), total: total.n }
+  }
+
+  /** Warehouse entries summed up per product. */
+  private warehousePage(memberId: number, page: PageQuery): PageResult<WarehouseRow> {
+    const { limit, offset } = pageWindow(page)
+    const groups = this.ctx.db
+      .prepare(
+        `SELECT product_id, COUNT(*) AS n, MAX(create_time) AS last_time, MIN(id) AS first_id
+         FROM recycle_order WHERE member_id = ? AND status = 3
+         GROUP BY product_id ORDER BY last_time DESC, product_id LIMIT ? OFFSET ?`,
+      )
+      .all(memberId, limit, offset) as { product_id: number; n: number; last_time: number; first_id: number }[]
+    const total = this.ctx.db
+      .prepare('SELECT COUNT(DISTINCT product_id) AS n FROM recycle_order WHERE member_id = ? AND status = 3')
+      .get(memberId) as { n: number }
+    const levelId = this.members.activeLevel(this.members.require(memberId))?.id
+    const list = groups.map((group): WarehouseRow => {
+      const first = this.orderRow(group.first_id)
+      const product = this.catalogue.row(group.product_id)
+      const base = product?.integral_h ?? first.integral_h
+      return {
+        ...toOrder(first),
+        // Stock rows are keyed by product: one row per product whatever its entries.
+        id: group.product_id,
+        no: '',
+        productName: product?.name ?? first.product_name,
+        productPicUrl: product?.pic_url ?? first.product_pic_url,
+        createTime: group.last_time,
+        integral: fromHundredths(this.levels.pointsFor(base, levelId)),
+        inventoryNum: group.n,
+        recycleEnabled: product?.recycle_enabled === 1,
+        integralConfig: this.levels.integralConfig(base),
+      }
+    })
+    return { list, total: total.n }
+  }
+
+  count(memberId: number): OrderStats {
+    const rows = this.ctx.db
+      .prepare('SELECT status, COUNT(*) AS n FROM recycle_order WHERE member_id = ? GROUP BY status')
+      .all(memberId) as { status: number; n: number }[]
+    const of = (status: number) => rows.find((row) => row.status === status)?.n ?? 0
+    const total = rows.reduce((sum, row) => sum + row.n, 0)
+    return {
+      total,
+      success: of(ORDER_STATUS.approved),
+      successScale: percent(of(ORDER_STATUS.approved), total),
+      refuseScale: percent(of(ORDER_STATUS.rejected), total),
+      alreadyAudit: of(ORDER_STATUS.waiting),
+      alreadySubmit: of(ORDER_STATUS.warehouse),
+    }
+  }
+
+  /** Sells warehouse stock: the oldest `num` items of the product leave the warehouse for audit. */
+  sellFromWarehouse(memberId: number, code: string, num: number): void {
+    if (!Number.isInteger(num) || num <= 0) throw badRequest('出售数量必须为正整数')
+    const product = this.catalogue.rowByCode(code)
+    if (!product) throw badRequest('该产品不存在或已下架')
+    if (!product.recycle_enabled) throw badRequest('该产品暂不支持出售')
+    const levelId = this.members.activeLevel(this.members.require(memberId))?.id
+    const points = this.levels.pointsFor(product.integral_h, levelId)
+    const db = this.ctx.db
+    db.transaction(() => {
+      const ids = db
+        .prepare(
+          `SELECT id FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3
+           ORDER BY create_time, id LIMIT ?`,
+        )
+        .all(memberId, product.id, num) as { id: number }[]
+      if (ids.length < num) throw badRequest(`库存不足，当前库存${this.held(memberId, product.id)}件`)
+      const move = db.prepare('UPDATE recycle_order SET status = 0, integral_h = ?, create_time = ? WHERE id = ? AND status = 3')
+      const now = this.ctx.now()
+      for (const { id } of ids) move.run(points, now, id)
+    })()
+  }
+
+  held(memberId: number, productId: number): number {
+    const row = this.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3')
+      .get(memberId, productId) as { n: number }
+    return row.n
+  }
+
+  pending(): PendingOrder[] {
+    const rows = this.ctx.db
+      .prepare(
+        `SELECT o.*, m.mobile AS member_mobile FROM recycle_order o JOIN member m ON m.id = o.member_id
+         WHERE o.status = 0 ORDER BY o.create_time, o.id`,
+      )
+      .all() as (OrderRow & { member_mobile: string })[]
+    return rows.map((row) => ({
+      ...toOrder(row),
+      memberId: row.member_id,
+      memberMobile: row.member_mobile,
+      productQrcodeUrl: row.product_qrcode_url,
+    }))
+  }
+
+  /**
+   * Approves an entry waiting for audit: credits the member's points with a ledger row and the
+   * superior's commission, all at once and exactly once.
+   */
+  approve(orderId: number, remark = ''): RecycleOrder {
+    const db = this.ctx.db
+    return db.transaction(() => {
+      const order = this.waitingOrder(orderId)
+      const now = this.ctx.now()
+      db.prepare('UPDATE recycle_order SET status = 1, remark = ?, audit_time = ? WHERE id = ? AND status = 0').run(
+        remark,
+        now,
+        orderId,
+      )
+      this.credit(order.member_id, order.integral_h, 'order', '录入审核通过', order, now)
+      const member = this.members.require(order.member_id)
+      const commission = Math.round((order.integral_h * this.ctx.commissionPercent) / 100)
+      if (member.superior_id !== null && commission > 0) {
+        this.credit(member.superior_id, commission, 'commission', `团队成员${member.nickname}录入佣金`, order, now)
+      }
+      return toOrder(this.orderRow(orderId))
+    })()
+  }
+
+  reject(orderId: number, remark = ''): RecycleOrder {
+    const db = this.ctx.db
+    return db.transaction(() => {
+      this.waitingOrder(orderId)
+      db.prepare('UPDATE recycle_order SET status = 2, remark = ?, audit_time = ? WHERE id = ? AND status = 0').run(
+        remark || '审核未通过',
+        this.ctx.now(),
+        orderId,
+      )
+      return toOrder(this.orderRow(orderId))
+    })()
+  }
+
+  private credit(memberId: number, amount: number, kind: 'order' | 'commission', remark: string, order: OrderRow, now: number): void {
+    this.ctx.db.prepare('UPDATE member SET integral_h = integral_h + ? WHERE id = ?').run(amount, memberId)
+    this.ctx.db
+      .prepare(
+        'INSERT INTO bill (member_id, kind, amount_h, remark, product_name, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(memberId, kind, amount, remark, order.product_name, order.id, now)
+  }
+
+  private waitingOrder(orderId: number): OrderRow {
+    const row = this.ctx.db.prepare('SELECT * FROM recycle_order WHERE id = ?').get(orderId) as OrderRow | undefined
+    if (!row) throw new AppError(CODE.notFound, '录入记录不存在')
+    if (row.status !== ORDER_STATUS.waiting) throw badRequest('该录入记录不在待审核状态，不能重复审核')
+    return row
+  }
+
+  private orderRow(id: number): OrderRow {
+    return this.ctx.db.prepare('SELECT * FROM recycle_order WHERE id = ?').get(id) as OrderRow
+  }
+}

@@ -1,0 +1,53 @@
+import { randomInt } from 'node:crypto'
+import { sha256 } from '../lib/crypto'
+import { badRequest } from '../lib/errors'
+import type { ServiceContext } from './context'
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_INTERVAL_MS = 60 * 1000
+/** A four-digit code is guessable; a few wrong tries use it up. */
+export const SMS_MAX_FAILED_ATTEMPTS = 5
+
+interface CodeRow {
+  id: number
+  code_hash: string
+  expires_at: number
+  failed_attempts: number
+}
+
+export class SmsService {
+  constructor(private readonly ctx: ServiceContext) {}
+
+  async send(mobile: string, scene: number): Promise<void> {
+    const now = this.ctx.now()
+    const last = this.ctx.db
+      .prepare('SELECT MAX(create_time) AS time FROM sms_code WHERE mobile = ?')
+      .get(mobile) as { time: number | null }
+    if (last.time !== null && now - last.time < SMS_RESEND_INTERVAL_MS) {
+      throw badRequest('验证码发送过于频繁，请60秒后再试')
+    }
+    const code = String(randomInt(0, 10000)).padStart(4, '0')
+    this.ctx.db
+      .prepare('INSERT INTO sms_code (mobile, scene, code_hash, expires_at, create_time) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, scene, sha256(`${mobile}:${code}`), now + SMS_CODE_TTL_MS, now)
+    await this.ctx.smsSender.send({ mobile, code, scene })
+  }
+
+  /** Checks the latest code of the number and uses it up; refuses a wrong, old or spent one. */
+  consume(mobile: string, code: string): void {
+    const db = this.ctx.db
+    const row = db
+      .prepare(
+        `SELECT id, code_hash, expires_at, failed_attempts FROM sms_code
+         WHERE mobile = ? AND used = 0 ORDER BY create_time DESC, id DESC LIMIT 1`,
+      )
+      .get(mobile) as CodeRow | undefined
+    if (!row || row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) throw badRequest('验证码不存在或已使用，请重新获取')
+    if (row.expires_at <= this.ctx.now()) throw badRequest('验证码已过期，请重新获取')
+    if (row.code_hash !== sha256(`${mobile}:${code}`)) {
+      db.prepare('UPDATE sms_code SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id)
+      throw badRequest('验证码不正确')
+    }
+    db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
+  }
+}
