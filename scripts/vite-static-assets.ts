@@ -15,7 +15,7 @@ export function staticAssets(folder = 'static'): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
       // Only a real build writes the folder out; test runs also close a bundle.
-      copyOnClose = config.command === 'build' && !process.env.VITEST
+      copyOnClose = config.command === 'build' && config.mode !== 'test' && !process.env.VITEST
     },
     configureServer(server) {
       server.middlewares.use(`/${folder}`, (req, res, next) => {
