@@ -119,7 +119,6 @@ function seed(services: Services): void {
   })
 
   // Members.
-  const password = hashPassword(DEMO_PASSWORD)
   const insertMember = db.prepare(
     `INSERT INTO member (mobile, password_hash, nickname, avatar, status, level_id, level_time, promote_enabled, promote_code,
        superior_id, wx, qq, customer_service_code, create_time)
@@ -129,7 +128,7 @@ function seed(services: Services): void {
   const member = (fields: Partial<Record<string, string | number | null>> & { mobile: string; nickname: string }) =>
     Number(
       insertMember.run({
-        password,
+        password: hashPassword(DEMO_PASSWORD),
         avatar: '',
         status: 0,
         levelId: null,

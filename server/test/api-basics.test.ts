@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_MEMBERS } from '../src/db/seed-data'
+import { testApp, type TestApp } from './helpers'
+
+let t: TestApp
+afterEach(async () => t?.app.close())
+
+describe('tenant header', () => {
+  it.each([
+    ['missing', {}],
+    ['wrong', { 'tenant-id': '30' }],
+  ])('refuses a request with a %s tenant with an envelope 400', async (_case, headers) => {
+    t = await testApp()
+    const response = await t.app.inject({ method: 'GET', url: '/app-api/appStyle/get', headers })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ code: 400, msg: '租户标识缺失或无效', data: null })
+  })
+
+  it('answers with the right tenant, and the tenant value is a setting', async () => {
+    t = await testApp({ tenantId: '7' })
+    const refused = await t.call('GET', '/appStyle/get')
+    expect(refused.code).toBe(400)
+    const response = await t.app.inject({ method: 'GET', url: '/app-api/appStyle/get', headers: { 'tenant-id': '7' } })
+    expect(response.json().data).toEqual({ indexType: 'old', sortType: 'old', memberType: 'old', personType: 'old', helpType: 'old' })
+  })
+})
+
+describe('envelope on bad input and unknown routes', () => {
+  it('answers an unknown API route with an envelope 404', async () => {
+    t = await testApp()
+    expect(await t.call('GET', '/no/such/route')).toEqual({ code: 404, msg: '请求的接口不存在', data: null })
+  })
+
+  it.each([
+    ['a mobile number of the wrong form', '/member/auth/login', { mobile: '12345', password: 'x' }, '请求参数 mobile 格式不正确'],
+    ['a missing required field', '/member/auth/login', { password: 'x' }, '请求参数 mobile 不能为空'],
+    ['an identifier that is not a number', '/recycle/product/list', { categoryId: 'abc' }, '请求参数 categoryId 格式不正确'],
+  ])('answers %s with code 400 and a Chinese message', async (_case, url, body, msg) => {
+    t = await testApp()
+    expect(await t.call('POST', url, body)).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('answers malformed JSON with code 400 and no internals', async () => {
+    t = await testApp()
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/app-api/member/auth/login',
+      headers: { 'tenant-id': '29', 'content-type': 'application/json' },
+      payload: '{"mobile": ',
+    })
+    const body = response.json()
+    expect(body).toEqual({ code: 400, msg: '请求内容不是有效的JSON', data: null })
+    expect(response.body).not.toMatch(/stack|at .*\.ts/)
+  })
+
+  it('hides an internal failure behind code 500', async () => {
+    t = await testApp()
+    t.app.services.ctx.db.exec('DROP TABLE banner')
+    const answer = await t.call('GET', '/recycle/banner/list')
+    expect(answer).toEqual({ code: 500, msg: '系统异常，请稍后重试', data: null })
+  })
+
+  it('reads a POST without body as an empty filter', async () => {
+    t = await testApp()
+    const { accessToken } = await t.login(DEMO_MEMBERS.vip)
+    const answer = await t.call<{ total: number }>('POST', '/recycle/order/page', undefined, accessToken)
+    expect(answer.code).toBe(0)
+    expect(answer.data?.total).toBeGreaterThan(0)
+  })
+})
+
+describe('demo mode', () => {
+  it('refuses writes with 901 while reads and logins keep working', async () => {
+    t = await testApp({ demoMode: true })
+    const { accessToken } = await t.login(DEMO_MEMBERS.vip)
+    const writes: [string, string, unknown][] = [
+      ['POST', '/recycle/order/create', { productQrcodeUrl: 'x', productCode: 'y' }],
+      ['POST', '/member/user/update-info', { nickname: '新名字' }],
+      ['POST', '/recycle/withdraw-record/create', { withdrawAccountName: 'a', withdrawAccount: 'b', amount: 10 }],
+      ['PUT', '/member/level/buy', { paytype: 'wxpay', id: 1 }],
+    ]
+    for (const [method, url, body] of writes) {
+      expect(await t.call(method as 'POST', url, body, accessToken)).toEqual({ code: 901, msg: '演示模式，无法进行写操作', data: null })
+    }
+    expect((await t.call('GET', '/member/user/get', undefined, accessToken)).code).toBe(0)
+    expect((await t.call('POST', '/recycle/order/page', { pageNo: 1, pageSize: 5 }, accessToken)).code).toBe(0)
+  })
+
+  it('is switched by the operator', async () => {
+    t = await testApp()
+    const { accessToken } = await t.login(DEMO_MEMBERS.vip)
+    await t.admin('PUT', '/demo', { enabled: true })
+    expect((await t.call('POST', '/member/user/update-info', { nickname: 'A' }, accessToken)).code).toBe(901)
+    await t.admin('PUT', '/demo', { enabled: false })
+    expect((await t.call('POST', '/member/user/update-info', { nickname: 'A' }, accessToken)).code).toBe(0)
+  })
+})

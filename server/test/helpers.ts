@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildAppOptions } from '../src/app'
+import { DEMO_PASSWORD } from '../src/db/seed-data'
+import type { Envelope } from '../src/lib/envelope'
+import { RecordingSmsSender } from '../src/services/sms-sender'
+
+export const TENANT = { 'tenant-id': '29' }
+
+export interface TestApp {
+  app: FastifyInstance
+  sms: RecordingSmsSender
+  /** Moves the server's clock forward. */
+  advance: (ms: number) => void
+  call: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) => Promise<Envelope<T>>
+  login: (mobile: string, password?: string) => Promise<{ accessToken: string; refreshToken: string }>
+  admin: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) => Promise<Envelope<T>>
+}
+
+export async function testApp(options: BuildAppOptions = {}): Promise<TestApp> {
+  let time = Date.now()
+  const sms = new RecordingSmsSender()
+  const app = await buildApp({ smsSender: sms, now: () => time, ...options })
+  const call: TestApp['call'] = async (method, url, body, token) => {
+    const response = await app.inject({
+      method,
+      url: `/app-api${url}`,
+      headers: { ...TENANT, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      ...(body === undefined ? {} : { payload: body as object }),
+    })
+    return response.json()
+  }
+  return {
+    app,
+    sms,
+    advance: (ms) => (time += ms),
+    call,
+    login: async (mobile, password = DEMO_PASSWORD) => {
+      const answer = await call<{ accessToken: string; refreshToken: string }>('POST', '/member/auth/login', {
+        mobile,
+        password,
+        promoteCode: '',
+        code: '',
+      })
+      if (answer.code !== 0 || !answer.data) throw new Error(`login of ${mobile} failed: ${answer.msg}`)
+      return answer.data
+    },
+    admin: async (method, url, body) => {
+      const response = await app.inject({
+        method,
+        url: `/admin-api${url}`,
+        headers: { authorization: 'Bearer dev-operator-token' },
+        ...(body === undefined ? {} : { payload: body as object }),
+      })
+      return response.json()
+    },
+  }
+}
+
+/** A multipart body with one file part. */
+export function multipart(field: string, fileName: string, bytes: Buffer, contentType = 'application/octet-stream') {
+  const boundary = '----pelimo-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+export const PNG_BYTES = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
