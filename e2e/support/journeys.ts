@@ -1,0 +1,48 @@
+import { expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+
+/** The screen in front: the last page box that is visible. */
+export function frontScreen(page: Page): Locator {
+  return page.locator('.page-frame:visible, [data-route]:visible').last()
+}
+
+/** Waits until the title bar of the front screen reads the given title. */
+export async function expectTitle(page: Page, title: string): Promise<void> {
+  await page.locator('.van-nav-bar__title:visible', { hasText: title }).first().waitFor({ timeout: 15_000 })
+}
+
+/** From a cold start: goes through the guide to the home tab. */
+export async function passGuide(page: Page): Promise<void> {
+  const start = page.getByText('开启体验')
+  const tabBar = page.locator('.van-tabbar')
+  // The guide moves on by itself to its last picture; the home tab follows the button.
+  await Promise.race([start.waitFor({ timeout: 20_000 }), tabBar.waitFor({ timeout: 20_000 })])
+  if (await start.isVisible()) await start.click()
+  await tabBar.waitFor({ timeout: 15_000 })
+}
+
+export async function chooseTab(page: Page, label: '首页' | '类目' | '记录' | '我的'): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: label }).click()
+}
+
+/** Waits for a toast with this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
+}
+
+export async function loginWithPassword(page: Page, mobile: string, password: string): Promise<void> {
+  await expectTitle(page, '手机登录')
+  await page.getByPlaceholder('请填写手机号').fill(mobile)
+  await page.getByPlaceholder('请填写密码').fill(password)
+  await page.getByText('已阅读并同意').click()
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expectToast(page, '登录成功')
+}
+
+export async function savedTokens(page: Page): Promise<{ access: string | null; refresh: string | null }> {
+  return page.evaluate(() => ({ access: localStorage.getItem('ACCESS_TOKEN'), refresh: localStorage.getItem('REFRESH_TOKEN') }))
+}
+
+export function expectOnce(calls: string[], path: string): void {
+  expect(calls.filter((call) => call === path)).toHaveLength(1)
+}
