@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app'
-import { DEMO_PASSWORD } from '../src/db/seed-data'
+import { DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from '../src/db/seed-data'
 import type { Envelope } from '../src/lib/envelope'
 import { RecordingSmsSender } from '../src/services/sms-sender'
 
@@ -14,7 +14,11 @@ export interface TestApp {
   call: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) => Promise<Envelope<T>>
   login: (mobile: string, password?: string) => Promise<{ accessToken: string; refreshToken: string }>
   admin: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) => Promise<Envelope<T>>
+  /** Signs up a member without history (recruited by the given promote code) and answers its access token. */
+  newMember: (mobile?: string, promoteCode?: string) => Promise<string>
 }
+
+let nextMobile = 13700000000
 
 export async function testApp(options: BuildAppOptions = {}): Promise<TestApp> {
   let time = Date.now()
@@ -29,8 +33,22 @@ export async function testApp(options: BuildAppOptions = {}): Promise<TestApp> {
     })
     return response.json()
   }
+  const newMember: TestApp['newMember'] = async (mobile = String(++nextMobile), promoteCode = PLATFORM_PROMOTE_CODE) => {
+    await call('POST', '/member/auth/send-sms-code', { mobile, scene: 1 })
+    const answer = await call<{ accessToken: string }>('POST', '/member/auth/sms-login', {
+      mobile,
+      password: '',
+      promoteCode,
+      code: sms.lastCodeFor(mobile),
+    })
+    if (answer.code !== 0 || !answer.data) throw new Error(`sign-up of ${mobile} failed: ${answer.msg}`)
+    // Free the number's send interval for the next sign-up in the same test.
+    time += 60_000
+    return answer.data.accessToken
+  }
   return {
     app,
+    newMember,
     sms,
     advance: (ms) => (time += ms),
     call,

@@ -118,7 +118,7 @@ describe('registration', () => {
     await expect(t.login(NEW_NUMBER, 'abcd1234')).resolves.toBeTruthy()
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['different passwords', { checkPassword: 'other123' }, '两次输入的密码不一致'],
     ['no promote code', { promoteCode: '' }, '新用户请填写推广码'],
     ['a registered number', { mobile: DEMO_MEMBERS.vip }, '该手机号已注册，请直接登录'],

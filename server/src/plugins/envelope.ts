@@ -39,15 +39,16 @@ export interface EnvelopeOptions {
  */
 export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions): void {
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
-    if (error instanceof AppError) return reply.code(200).send(failure(error.code, error.message))
-    if (error.validation) return reply.code(200).send(failure(CODE.badRequest, validationMessage(error.validation)))
+    // API callers read the envelope at HTTP 200; files and pages keep a real status.
+    const api = isApiPath(request.url.split('?')[0])
+    const send = (httpStatus: number, code: number, msg: string) => reply.code(api ? 200 : httpStatus).send(failure(code, msg))
+    if (error instanceof AppError) return send(error.code === CODE.notFound ? 404 : 400, error.code, error.message)
+    if (error.validation) return send(400, CODE.badRequest, validationMessage(error.validation))
     const known = error.code ? REQUEST_ERRORS[error.code] : undefined
     const status = error.statusCode ?? 500
-    if (known || (status >= 400 && status < 500)) {
-      return reply.code(200).send(failure(CODE.badRequest, known ?? '请求无效'))
-    }
+    if (known || (status >= 400 && status < 500)) return send(status, CODE.badRequest, known ?? '请求无效')
     request.log.error({ err: error }, 'request failed')
-    return reply.code(200).send(failure(CODE.serverError, MSG.serverError))
+    return send(500, CODE.serverError, MSG.serverError)
   })
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {

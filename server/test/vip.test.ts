@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testApp, type TestApp } from './helpers'
+
+let t: TestApp
+afterEach(async () => t?.app.close())
+
+type Level = { id: number; name: string; prices: { id: number; price: number; time: number }[] }
+type Member = { levelName: string; levelTime: number | null; promoteEnabled: boolean; promoteCode: string }
+
+const DAY = 24 * 3600 * 1000
+
+async function buy(token: string, packageIndex = 0, levelIndex = 0) {
+  const levels = (await t.call<Level[]>('GET', '/member/level/list-simple')).data ?? []
+  const pkg = levels[levelIndex].prices[packageIndex]
+  const answer = await t.call<{ url: string }>('PUT', '/member/level/buy', { paytype: 'wxpay', id: pkg.id }, token)
+  return { answer, level: levels[levelIndex], pkg }
+}
+
+const payPath = (url: string) => new URL(url).pathname
+
+describe('VIP levels', () => {
+  it('lists three levels with packages, rights and authorities', async () => {
+    t = await testApp()
+    const levels = (await t.call<(Level & { equityRespVOS: unknown[] })[]>('GET', '/member/level/list-simple')).data ?? []
+    expect(levels.map((l) => l.name)).toEqual(['白银会员', '黄金会员', '钻石会员'])
+    expect(levels.every((l) => l.prices.map((p) => p.time).join() === '30,365,999' && l.equityRespVOS.length > 0)).toBe(true)
+    const top = await t.call<{ code: string }[]>('GET', `/member/level/authority/list?levelId=${levels[2].id}`)
+    expect(top.data?.map((a) => a.code).sort()).toEqual(['app', 'detail', 'distribution', 'help', 'posterl', 'record', 'service', 'withdrawal'])
+  })
+})
+
+describe('buying a level', () => {
+  it('answers the address of a local payment page built from the request host', async () => {
+    t = await testApp()
+    const token = await t.newMember()
+    const { answer } = await buy(token)
+    expect(answer.data?.url).toMatch(/^http:\/\/localhost:80\/pay\/checkout\/VIP\w+$/)
+    const page = await t.app.inject({ method: 'GET', url: payPath(answer.data?.url ?? '') })
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('确认支付')
+    expect(page.body).toContain('白银会员')
+  })
+
+  it('grants the level on payment, exactly once', async () => {
+    t = await testApp()
+    const token = await t.newMember()
+    const { answer } = await buy(token)
+    const path = payPath(answer.data?.url ?? '')
+    const before = Date.now()
+    const paid = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(paid.body).toContain('支付成功')
+    const first = (await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member
+    expect(first.levelName).toBe('白银会员')
+    expect(first.levelTime).toBeGreaterThanOrEqual(before + 30 * DAY - 1000)
+    expect(first).toMatchObject({ promoteEnabled: true, promoteCode: expect.stringMatching(/^[A-Z2-9]{8}$/) })
+
+    await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const second = (await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member
+    expect(second.levelTime).toBe(first.levelTime)
+    expect((await t.app.inject({ method: 'GET', url: path })).body).toContain('该订单已支付')
+  })
+
+  it('extends the same level from its end when renewed', async () => {
+    t = await testApp()
+    const token = await t.newMember()
+    for (let i = 0; i < 2; i++) {
+      const { answer } = await buy(token)
+      await t.app.inject({ method: 'POST', url: payPath(answer.data?.url ?? ''), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    }
+    const member = (await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member
+    expect(member.levelTime).toBeGreaterThanOrEqual(Date.now() + 60 * DAY - 1000)
+  })
+
+  it.each([
+    ['an unknown package', { paytype: 'wxpay', id: 999 }, '会员套餐不存在'],
+    ['an unknown pay type', { paytype: 'cash', id: 1 }, '请求参数 paytype 格式不正确'],
+  ])('refuses %s', async (_case, body, msg) => {
+    t = await testApp()
+    const token = await t.newMember()
+    expect(await t.call('PUT', '/member/level/buy', body, token)).toMatchObject({ code: 400, msg })
+  })
+
+  it('answers 404 for an unknown payment', async () => {
+    t = await testApp()
+    expect((await t.app.inject({ method: 'GET', url: '/pay/checkout/nothing' })).statusCode).toBe(404)
+  })
+})
