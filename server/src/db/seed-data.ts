@@ -7,19 +7,22 @@
  *   13800000002  VIP member (黄金会员, a year ahead), promote code PELIMO02, recruited by 13800000000
  *   13800000003  barred member (status 1)
  *
- * QR texts: every QR code of a product contains its qrId ("Q-<brand>-<nn>"); codes may also name the
- * maker with "brand=<brand code>", which brings the maker's other products (bar-code fallback):
- *   https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=000001  -> 清泉 纯净水 550ml by its qrId
- *   https://qr.pelimo.test/p?brand=LEAF&sn=000002              -> no qrId matches: scan a bar code of a
- *                                                                 绿叶茶饮 product, e.g. 6920000030015
- *   https://qr.pelimo.test/p?brand=FIZZ&sn=000003              -> bar code 6920000020047 (气泡工坊 product
- *                                                                 without qrId) or any other FIZZ bar code
- *   https://qr.pelimo.test/p?brand=BLOOM&q=Q-BLOOM-01&sn=4     -> product that asks for the verification code
- *   https://qr.pelimo.test/p?brand=MOMO&q=Q-MOMO-01&sn=5       -> warehouse product (entry status 3)
- * Each QR text can be filed once; change the sn part for another item.
+ * QR texts: every QR code of a product contains its qrId ("Q-<brand code>-<nn>"); a code may also name
+ * the maker with "brand=<brand code>", which brings the maker's other products for the bar-code step.
+ *   https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=000001   清泉 纯净水 550ml, found by its qrId
+ *   https://qr.pelimo.test/p?brand=BLOOM&q=Q-BLOOM-01&sn=000002 花漾 洗发水 750ml, asks for the verification code
+ *   https://qr.pelimo.test/p?brand=MOMO&q=Q-MOMO-01&sn=000003   萌宝 一段奶粉 800g, goes to the warehouse (status 3)
+ *   https://qr.pelimo.test/p?brand=LEAF&sn=000004               no qrId matches: scan a 绿叶茶饮 bar code next,
+ *                                                              e.g. 6920301000018 (绿叶 绿茶 500ml)
+ *   https://qr.pelimo.test/p?brand=FIZZ&sn=000005               no qrId matches: bar code 6920204000016
+ *                                                              (气泡工坊 零度可乐, a product without qrId)
+ *   https://qr.pelimo.test/p?brand=PURE&sn=000006               bar code 6920503000014 (净白 洗洁精: no qrId,
+ *                                                              asks for the verification code)
+ * Each QR text can be filed once; change the sn part for another item. A text naming no known qrId or
+ * brand finds nothing.
  * Verification code of every product that asks for one: 8888.
- * Bar codes are "692" + brand number (2 digits) + product number (2 digits) + "00" + a check digit... see
- * barCode() below; `npm run operator -- products:list` prints them all.
+ * Bar codes are EAN-13: "692", brand number (2 digits, in catalogue order), product number (2 digits),
+ * "00001", check digit (see barCode()). `npm run operator -- products:list` prints them all.
  */
 
 export const DEMO_PASSWORD = 'pelimo123'

@@ -60,7 +60,7 @@ export interface ProductFilter {
 
 const SELECT_PRODUCT = `SELECT p.*, c.name AS category_name, c.parent_id AS parent_id
   FROM product p JOIN category c ON c.id = p.category_id`
-const ORDER = 'ORDER BY p.sort, p.id'
+const ORDER = 'ORDER BY p.category_id, p.sort, p.id'
 
 /**
  * Products as members see them. Points shown depend on the viewer's level: `integral` is what

@@ -1,0 +1,192 @@
+import { dirname, join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { loadSettings } from '../config'
+import { openDatabase } from '../db/connection'
+import { seedIfEmpty } from '../db/seed'
+import { AppError } from '../lib/errors'
+import { createServices, type Services } from '../services'
+import { CONFIG_NAMES, isConfigName } from '../services/app-config'
+import { ConsoleSmsSender } from '../services/sms-sender'
+
+export const USAGE = `Pelimo operator commands (they work on the database file directly):
+
+  npm run operator -- <command> [arguments]
+
+  orders:pending                      entries waiting for audit
+  orders:approve <id> [remark]        approve an entry: credits points and the superior's commission
+  orders:reject <id> [remark]         reject an entry
+  withdrawals:list [0|1|2]            withdrawals (0 waiting, 1 paid, 2 refused; all when omitted)
+  withdrawals:pay <id> [remark]       mark a withdrawal paid
+  withdrawals:refuse <id> [remark]    refuse a withdrawal and give the points back
+  style:set <field> <old|new>         tab design: indexType, sortType, memberType, personType, helpType
+  config:get [name]                   show the configuration (${CONFIG_NAMES.join(', ')})
+  config:set <name> <field> <value>   set one field, e.g. config:set withdraw threshold 20
+  demo:set <on|off>                   demo mode: refuse every write of members
+  members:list                        all members
+  members:bar <id> | members:unbar <id>
+  products:list                       products with bar codes, QR ids and flags
+
+Database: PELIMO_DB_FILE (default ./data/pelimo.sqlite).`
+
+export interface Output {
+  log: (line: string) => void
+  error: (line: string) => void
+}
+
+type Row = Record<string, unknown>
+
+/** Aligned plain-text table of the given columns. */
+export function formatTable(rows: Row[], columns: string[]): string {
+  if (rows.length === 0) return '(none)'
+  const cell = (value: unknown) => (value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  const width = (text: string) => Array.from(text).reduce((sum, ch) => sum + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
+  const widths = columns.map((column) => Math.max(width(column), ...rows.map((row) => width(cell(row[column])))))
+  const line = (values: string[]) => values.map((value, i) => value + ' '.repeat(widths[i] - width(value))).join('  ').trimEnd()
+  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((row) => line(columns.map((c) => cell(row[c]))))].join('\n')
+}
+
+const time = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString().replace('T', ' ').slice(0, 16) : '')
+
+function requireId(value: string | undefined): number {
+  const id = Number(value)
+  if (!Number.isInteger(id) || id <= 0) throw new UsageError('an id (a positive whole number) is needed')
+  return id
+}
+
+class UsageError extends Error {}
+
+/** Parses a value typed on the command line: true/false, numbers, JSON, else the text itself. */
+function parseValue(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** Runs one command; answers the process exit code. */
+export function runOperatorCommand(services: Services, args: string[], out: Output): number {
+  const [command, ...rest] = args
+  try {
+    switch (command) {
+      case 'orders:pending': {
+        const rows = services.orders.pending().map((o) => ({ ...o, createTime: time(o.createTime) }))
+        out.log(formatTable(rows, ['id', 'no', 'memberMobile', 'productName', 'integral', 'createTime']))
+        return 0
+      }
+      case 'orders:approve': {
+        const order = services.orders.approve(requireId(rest[0]), rest.slice(1).join(' '))
+        out.log(`Approved entry ${order.id} (${order.productName}): ${order.integral} points credited.`)
+        return 0
+      }
+      case 'orders:reject': {
+        const order = services.orders.reject(requireId(rest[0]), rest.slice(1).join(' '))
+        out.log(`Rejected entry ${order.id} (${order.productName}).`)
+        return 0
+      }
+      case 'withdrawals:list': {
+        const status = rest[0] === undefined ? undefined : Number(rest[0])
+        if (status !== undefined && ![0, 1, 2].includes(status)) throw new UsageError('status is 0, 1 or 2')
+        const rows = services.withdrawals.list(status).map((w) => ({ ...w, createTime: time(w.createTime) }))
+        out.log(formatTable(rows, ['id', 'no', 'memberMobile', 'amount', 'status', 'withdrawAccountName', 'withdrawAccount', 'createTime']))
+        return 0
+      }
+      case 'withdrawals:pay': {
+        const record = services.withdrawals.pay(requireId(rest[0]), rest.slice(1).join(' '))
+        out.log(`Withdrawal ${record.id} marked paid (${record.amount}).`)
+        return 0
+      }
+      case 'withdrawals:refuse': {
+        const record = services.withdrawals.refuse(requireId(rest[0]), rest.slice(1).join(' '))
+        out.log(`Withdrawal ${record.id} refused; ${record.amount} points given back.`)
+        return 0
+      }
+      case 'style:set': {
+        const [field, value] = rest
+        if (!field || !value) throw new UsageError('style:set <field> <old|new>')
+        out.log(JSON.stringify(services.configs.set('style', { [field]: value }), null, 2))
+        return 0
+      }
+      case 'config:get': {
+        const name = rest[0]
+        if (name !== undefined && !isConfigName(name)) throw new UsageError(`unknown configuration "${name}"`)
+        out.log(JSON.stringify(name ? services.configs.get(name) : services.configs.all(), null, 2))
+        return 0
+      }
+      case 'config:set': {
+        const [name, field, ...valueParts] = rest
+        if (!name || !field || valueParts.length === 0) throw new UsageError('config:set <name> <field> <value>')
+        if (!isConfigName(name)) throw new UsageError(`unknown configuration "${name}"`)
+        // loginType is itself a JSON text; everything else is parsed as a value.
+        const raw = valueParts.join(' ')
+        const value = name === 'login' && field === 'loginType' ? raw : parseValue(raw)
+        out.log(JSON.stringify(services.configs.set(name, { [field]: value }), null, 2))
+        return 0
+      }
+      case 'demo:set': {
+        const value = rest[0]
+        if (value !== 'on' && value !== 'off') throw new UsageError('demo:set on|off')
+        services.configs.set('demo', { enabled: value === 'on' })
+        out.log(`Demo mode ${value}.`)
+        return 0
+      }
+      case 'members:list': {
+        const rows = services.members.list().map((m) => ({ ...m, levelTime: time(m.levelTime) }))
+        out.log(formatTable(rows, ['id', 'mobile', 'nickname', 'status', 'levelName', 'levelTime', 'integral', 'promoteCode']))
+        return 0
+      }
+      case 'members:bar':
+      case 'members:unbar': {
+        const id = requireId(rest[0])
+        services.members.setStatus(id, command === 'members:bar' ? 1 : 0)
+        out.log(`Member ${id} ${command === 'members:bar' ? 'barred' : 'allowed again'}.`)
+        return 0
+      }
+      case 'products:list': {
+        const rows = services.catalogue.list({}, null)
+        out.log(formatTable(rows, ['id', 'name', 'code', 'qrId', 'categoryName', 'integral', 'inventoryEnabled', 'captchaEnabled', 'recycleEnabled']))
+        return 0
+      }
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        out.log(USAGE)
+        return 0
+      default:
+        throw new UsageError(`unknown command "${command}"`)
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      out.error(`${error.message}\n\n${USAGE}`)
+      return 2
+    }
+    if (error instanceof AppError) {
+      out.error(`Refused: ${error.message}`)
+      return 1
+    }
+    throw error
+  }
+}
+
+function main(): void {
+  const settings = loadSettings()
+  const db = openDatabase(settings.dbFile)
+  const services = createServices({
+    db,
+    now: Date.now,
+    accessTokenTtlMs: settings.accessTokenTtlSeconds * 1000,
+    refreshTokenTtlMs: settings.refreshTokenTtlSeconds * 1000,
+    commissionPercent: settings.commissionPercent,
+    smsSender: new ConsoleSmsSender(),
+    filesDir: resolve(settings.filesDir || join(dirname(resolve(settings.dbFile)), 'files')),
+  })
+  seedIfEmpty(services)
+  try {
+    process.exitCode = runOperatorCommand(services, process.argv.slice(2), { log: console.log, error: console.error })
+  } finally {
+    db.close()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main()

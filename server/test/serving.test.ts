@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_MEMBERS, DEMO_PASSWORD, startTestServer, type TestServer } from '../src/testing'
+
+let server: TestServer
+let clientDir: string
+
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'pelimo-client-'))
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Pelimo</title><div id="app"></div>')
+  mkdirSync(join(clientDir, 'static', 'images'), { recursive: true })
+  writeFileSync(join(clientDir, 'static', 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  server = await startTestServer({ clientDir, accessTokenTtlSeconds: 2 })
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+const api = (path: string, init: RequestInit = {}) =>
+  fetch(`${server.url}/app-api${path}`, { ...init, headers: { 'tenant-id': '29', 'content-type': 'application/json', ...init.headers } })
+
+describe('one server for client, API and files', () => {
+  it('serves the client, its static images and the page fallback', async () => {
+    expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>Pelimo</title>')
+    const page = await fetch(`${server.url}/pages/user/login/mobile`, { headers: { accept: 'text/html' } })
+    expect(await page.text()).toContain('<div id="app">')
+    expect((await fetch(`${server.url}/static/images/logo.png`)).headers.get('content-type')).toBe('image/png')
+  })
+
+  it('keeps API and file misses out of the fallback', async () => {
+    const missingApi = await fetch(`${server.url}/app-api/nothing`, { headers: { accept: 'text/html', 'tenant-id': '29' } })
+    expect(await missingApi.json()).toMatchObject({ code: 404 })
+    expect((await fetch(`${server.url}/files/none.png`, { headers: { accept: 'text/html' } })).status).toBe(404)
+  })
+
+  it('signs in over real HTTP and lets the short-lived token run out', async () => {
+    const login = await api('/member/auth/login', {
+      method: 'POST',
+      body: JSON.stringify({ mobile: DEMO_MEMBERS.vip, password: DEMO_PASSWORD, promoteCode: '', code: '' }),
+    })
+    const { data } = (await login.json()) as { data: { accessToken: string } }
+    const me = () => api('/member/user/get', { headers: { authorization: `Bearer ${data.accessToken}` } }).then((r) => r.json())
+    expect(await me()).toMatchObject({ code: 0 })
+    await new Promise((done) => setTimeout(done, 2100))
+    expect(await me()).toMatchObject({ code: 401 })
+  })
+
+  it('builds the payment address from the host the app used', async () => {
+    const login = await api('/member/auth/login', {
+      method: 'POST',
+      body: JSON.stringify({ mobile: DEMO_MEMBERS.vip, password: DEMO_PASSWORD }),
+    })
+    const { data } = (await login.json()) as { data: { accessToken: string } }
+    const buy = await api('/member/level/buy', {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${data.accessToken}` },
+      body: JSON.stringify({ paytype: 'alipay', id: 4 }),
+    })
+    const { data: payment } = (await buy.json()) as { data: { url: string } }
+    expect(payment.url.startsWith(`${server.url}/pay/checkout/`)).toBe(true)
+    expect(await (await fetch(payment.url)).text()).toContain('确认支付')
+  })
+})
