@@ -33,16 +33,17 @@ export interface Output {
   error: (line: string) => void
 }
 
-type Row = Record<string, unknown>
+type Row = object
 
 /** Aligned plain-text table of the given columns. */
 export function formatTable(rows: Row[], columns: string[]): string {
   if (rows.length === 0) return '(none)'
   const cell = (value: unknown) => (value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
   const width = (text: string) => Array.from(text).reduce((sum, ch) => sum + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
-  const widths = columns.map((column) => Math.max(width(column), ...rows.map((row) => width(cell(row[column])))))
+  const field = (row: Row, column: string) => (row as Record<string, unknown>)[column]
+  const widths = columns.map((column) => Math.max(width(column), ...rows.map((row) => width(cell(field(row, column))))))
   const line = (values: string[]) => values.map((value, i) => value + ' '.repeat(widths[i] - width(value))).join('  ').trimEnd()
-  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((row) => line(columns.map((c) => cell(row[c]))))].join('\n')
+  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((row) => line(columns.map((c) => cell(field(row, c)))))].join('\n')
 }
 
 const time = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString().replace('T', ' ').slice(0, 16) : '')
