@@ -43,7 +43,9 @@ export interface BuildAppOptions {
   now?: () => number
   /** Fill an empty database with the demo data (default true). */
   seed?: boolean
-  logger?: boolean
+  /** Log level ("info", "warn", ...); no logging when omitted. */
+  logLevel?: string
+  trustProxy?: boolean
 }
 
 declare module 'fastify' {
@@ -66,7 +68,8 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
     publicUrl: settings.publicUrl,
     commissionPercent: settings.commissionPercent,
     uploadLimitBytes: settings.uploadLimitBytes,
-    logger: true,
+    logLevel: settings.logLevel,
+    trustProxy: settings.trustProxy,
   }
 }
 
@@ -93,9 +96,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (options.demoMode !== undefined) services.configs.set('demo', { enabled: options.demoMode })
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    logger: options.logLevel ? { level: options.logLevel, redact: ['req.headers.authorization'] } : false,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
-    // Keep the default schema coercion (numbers sent as text) but never drop unknown values silently into SQL.
+    // Numbers typed into the app arrive as text at times: the schemas convert them.
     ajv: { customOptions: { coerceTypes: true, allErrors: false } },
   })
   app.decorate('services', services)

@@ -21,6 +21,9 @@ export interface Settings {
   publicUrl: string | undefined
   commissionPercent: number
   uploadLimitBytes: number
+  /** Behind a reverse proxy: take protocol and host of payment links from X-Forwarded-* headers. */
+  trustProxy: boolean
+  logLevel: string
   production: boolean
 }
 
@@ -62,6 +65,8 @@ export function loadSettings(env: Env = process.env): Settings {
     publicUrl: env.PELIMO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     commissionPercent: readNumber(env, 'PELIMO_COMMISSION_PERCENT', 10),
     uploadLimitBytes: readNumber(env, 'PELIMO_UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1),
+    trustProxy: readFlag(env, 'PELIMO_TRUST_PROXY') ?? false,
+    logLevel: env.PELIMO_LOG_LEVEL?.trim() || 'info',
     production,
   }
 }

@@ -21,9 +21,14 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
     ok(services.auth.smsLogin(request.body)),
   )
 
-  api.post('/member/auth/weixin-mini-app-login', async () => {
-    throw badRequest('暂不支持一键授权登录，请使用手机号登录')
-  })
+  // No platform account service is configured for the authorised login.
+  api.post(
+    '/member/auth/weixin-mini-app-login',
+    { schema: { body: { type: 'object', properties: { phoneCode: shortText(256), loginCode: shortText(256) } } } },
+    async () => {
+      throw badRequest('暂不支持一键授权登录，请使用手机号登录')
+    },
+  )
 
   api.post<{ Body: { data?: { refreshToken?: string }; refreshToken?: string } }>(
     '/member/auth/refresh-token',
