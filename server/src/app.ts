@@ -100,7 +100,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // Numbers typed into the app arrive as text at times: the schemas convert them.
-    ajv: { customOptions: { coerceTypes: true, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('services', services)
   app.addHook('onClose', async () => {

@@ -113,6 +113,26 @@ describe('filing an entry', () => {
   })
 })
 
+describe('record pages', () => {
+  it.each([
+    [0, 1],
+    ['0', 1],
+    [1, 0],
+    ['', 2],
+    [null, 2],
+    [undefined, 2],
+  ])('filter by status %j gives %i rows', async (status, count) => {
+    await create({ productQrcodeUrl: uniqueQr('AQUA', 'Q-AQUA-01'), productCode: PLAIN })
+    await create({ productQrcodeUrl: uniqueQr('MOMO', 'Q-MOMO-01'), productCode: STOCKED })
+    const answer = await t.call<{ total: number }>('POST', '/recycle/order/page', { pageNo: 1, pageSize: 10, status }, token)
+    expect(answer.data?.total).toBe(count)
+  })
+
+  it.each([[4], [-1], ['x']])('refuses the status filter %j', async (status) => {
+    expect(await t.call('POST', '/recycle/order/page', { pageNo: 1, pageSize: 10, status }, token)).toMatchObject({ code: 400 })
+  })
+})
+
 describe('statistics', () => {
   it('counts entries by status with shares in per cent', async () => {
     const empty = await t.call('GET', '/recycle/order/count', undefined, token)

@@ -3,7 +3,7 @@ import { ok } from '../lib/envelope'
 import { memberIdOf } from '../plugins/api-guards'
 import type { Services } from '../services'
 import type { EntryForm } from '../services/orders'
-import { optionalStatus, pageBody, shortText, statusFilter, type PageBody } from './schemas'
+import { OPTIONAL_STATUS, pageBody, shortText, statusFilter, type PageBody } from './schemas'
 
 const MEMBER = { auth: 'member' } as const
 const MEMBER_WRITE = { auth: 'member', writes: true } as const
@@ -41,10 +41,10 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
 
   api.post<{ Body: PageBody & { status?: number | string | null } }>(
     '/recycle/order/page',
-    { config: MEMBER, schema: { body: pageBody({ status: optionalStatus(3) }) } },
+    { config: MEMBER, schema: { body: pageBody({ status: OPTIONAL_STATUS }) } },
     async (request) => {
       const body = request.body ?? { pageNo: 1, pageSize: 10 }
-      return ok(orders.page(memberIdOf(request), body, statusFilter(body.status)))
+      return ok(orders.page(memberIdOf(request), body, statusFilter(body.status, 3)))
     },
   )
 
@@ -101,10 +101,10 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
 
   api.post<{ Body: PageBody & { status?: number | string | null } }>(
     '/recycle/withdraw-record/page',
-    { config: MEMBER, schema: { body: pageBody({ status: optionalStatus(2) }) } },
+    { config: MEMBER, schema: { body: pageBody({ status: OPTIONAL_STATUS }) } },
     async (request) => {
       const body = request.body ?? { pageNo: 1, pageSize: 10 }
-      return ok(withdrawals.page(memberIdOf(request), body, statusFilter(body.status)))
+      return ok(withdrawals.page(memberIdOf(request), body, statusFilter(body.status, 2)))
     },
   )
 }

@@ -1,3 +1,5 @@
+import { badRequest } from '../lib/errors'
+
 /** Reusable pieces of the JSON schemas that guard every route's input. */
 
 export const MOBILE = { type: 'string', pattern: '^1\\d{10}$' } as const
@@ -21,15 +23,20 @@ export const querySchema = (properties: Record<string, unknown>, required: strin
   required,
 })
 
-/** Status filters arrive as numbers; an empty text (no filter chosen) counts as none. */
-export const optionalStatus = (max: number) => ({
-  anyOf: [{ type: 'integer', minimum: 0, maximum: max }, { type: 'string', maxLength: 0 }, { type: 'null' }],
-})
+/**
+ * Status filters arrive as numbers or number texts; null or an empty text means no filter. Several
+ * types are allowed so that schema coercion leaves the value as sent (it would read 0 as null).
+ */
+export const OPTIONAL_STATUS = { type: ['integer', 'string', 'null'], maxLength: 2 } as const
 
 export interface PageBody {
   pageNo: number
   pageSize: number
 }
 
-export const statusFilter = (value: number | string | null | undefined): number | undefined =>
-  typeof value === 'number' ? value : undefined
+export function statusFilter(value: number | string | null | undefined, max: number): number | undefined {
+  if (value === null || value === undefined || value === '') return undefined
+  const status = Number(value)
+  if (!Number.isInteger(status) || status < 0 || status > max) throw badRequest('请求参数 status 格式不正确')
+  return status
+}
