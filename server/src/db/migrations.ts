@@ -214,6 +214,11 @@ const MIGRATIONS: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'splash guide pictures in portrait',
+    sql: `UPDATE seed_image SET kind = 'guide' WHERE name LIKE 'banner-screen-%';`,
+  },
 ]
 
 /** Applies every migration newer than the recorded version, each in its own transaction. */

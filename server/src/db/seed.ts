@@ -2,6 +2,7 @@ import { hashPassword } from '../lib/crypto'
 import { toHundredths } from '../lib/points'
 import { CONFIG_NAMES, DEFAULT_CONFIGS } from '../services/app-config'
 import type { Services } from '../services'
+import type { SeedImage } from '../services/files'
 import { createServices } from '../services'
 import {
   ARTICLES,
@@ -33,7 +34,7 @@ function seed(services: Services): void {
   const { db } = services.ctx
   const now = services.ctx.now()
   const image = db.prepare('INSERT OR REPLACE INTO seed_image (name, kind, title, color) VALUES (?, ?, ?, ?)')
-  const seedImage = (name: string, kind: 'card' | 'banner' | 'qr' | 'logo', title: string, color: string) => {
+  const seedImage = (name: string, kind: SeedImage['kind'], title: string, color: string) => {
     image.run(name, kind, title, color)
     return `/files/seed/${name}`
   }
@@ -179,7 +180,7 @@ function seed(services: Services): void {
 
 function seedContent(
   services: Services,
-  seedImage: (name: string, kind: 'card' | 'banner' | 'qr' | 'logo', title: string, color: string) => string,
+  seedImage: (name: string, kind: SeedImage['kind'], title: string, color: string) => string,
   now: number,
 ): void {
   const { db } = services.ctx
@@ -200,7 +201,7 @@ function seedContent(
     ['teach', '新手教程：积分提现', '#5a6bd6'],
   ]
   banners.forEach(([position, title, color], sort) => {
-    const pic = seedImage(`banner-${position}-${sort + 1}.svg`, 'banner', title, color)
+    const pic = seedImage(`banner-${position}-${sort + 1}.svg`, position === 'screen' ? 'guide' : 'banner', title, color)
     db.prepare('INSERT INTO banner (position, pic_url, sort) VALUES (?, ?, ?)').run(position, pic, sort)
   })
   const buttons: [type: number, title: string, skipValue: string, qrCode: string][] = [

@@ -25,16 +25,19 @@ export function cardSvg(title: string, color: string, size = 240): string {
   )
 }
 
-/** Wide picture with a title and a subtitle: banners, guide pages, level card backgrounds. */
+/** Picture with a title and a subtitle: banners, level card backgrounds and (portrait) guide pages. */
 export function bannerSvg(title: string, color: string, width = 750, height = 360): string {
+  // The title fits the width whatever its length.
+  const titleSize = Math.min(height / 7, (width * 0.85) / Math.max(Array.from(title).length, 1))
+  const subtitleSize = Math.min(titleSize * 0.5, width / 16)
   return svg(
     width,
     height,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="#00b074"/></linearGradient></defs>` +
       `<rect width="${width}" height="${height}" fill="url(#g)"/>` +
-      `<circle cx="${width * 0.85}" cy="${height * 0.25}" r="${height * 0.3}" fill="#ffffff" fill-opacity="0.15"/>` +
-      text(width / 2, height / 2, height / 7, '#ffffff', title, 'bold') +
-      text(width / 2, height / 2 + height / 6, height / 14, '#ffffff', 'Pelimo 智能回收'),
+      `<circle cx="${width * 0.85}" cy="${height * 0.25}" r="${Math.min(width, height) * 0.3}" fill="#ffffff" fill-opacity="0.15"/>` +
+      text(width / 2, height / 2, titleSize, '#ffffff', title, 'bold') +
+      text(width / 2, height / 2 + titleSize * 1.2, subtitleSize, '#ffffff', 'Pelimo 智能回收'),
   )
 }
 

@@ -32,7 +32,7 @@ export const contentTypeOf = (fileName: string): string | undefined => {
 
 export interface SeedImage {
   name: string
-  kind: 'card' | 'banner' | 'qr' | 'logo'
+  kind: 'card' | 'banner' | 'guide' | 'qr' | 'logo'
   title: string
   color: string
 }
@@ -63,6 +63,9 @@ export class FileService {
     switch (row.kind) {
       case 'banner':
         return bannerSvg(row.title, row.color)
+      case 'guide':
+        // Full-screen pages of the splash guide.
+        return bannerSvg(row.title, row.color, 750, 1500)
       case 'qr':
         return qrSvg(row.name, row.title)
       case 'logo':
