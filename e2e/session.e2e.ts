@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
 import { startSystem, type System } from './support/system'
-import { chooseTab, expectTitle, loginWithPassword, passGuide, savedTokens } from './support/journeys'
+import { chooseTab, expectTitle, passGuide, savedTokens, signInFromMineTab } from './support/journeys'
 
 interface Envelope<T> {
   code: number
@@ -84,10 +84,7 @@ describe('a member on a phone', () => {
   it('logs in with a password and lands on the "我的" tab with the member and their figures', async () => {
     const member = await memberRecord(system.server.url, DEMO_MEMBERS.vip)
     const { page, screenshot, context } = await system.openApp()
-    await passGuide(page)
-    await chooseTab(page, '我的')
-    await page.locator('[data-test="identity"]').click()
-    await loginWithPassword(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
+    await signInFromMineTab(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
 
     await page.locator('.identity .name', { hasText: member.nickname }).waitFor()
     await expectTitle(page, '个人中心')
@@ -102,10 +99,7 @@ describe('a member on a phone', () => {
 
   it('logs out from the settings screen', async () => {
     const { page, screenshot, context } = await system.openApp()
-    await passGuide(page)
-    await chooseTab(page, '我的')
-    await page.locator('[data-test="identity"]').click()
-    await loginWithPassword(page, DEMO_MEMBERS.ordinary, DEMO_PASSWORD)
+    await signInFromMineTab(page, DEMO_MEMBERS.ordinary, DEMO_PASSWORD)
     await page.locator('[data-test="settings"]').click()
     await expectTitle(page, '账户设置')
     await screenshot('06-settings')
@@ -140,10 +134,7 @@ describe('a session whose access token runs out', () => {
         document.querySelectorAll('.van-toast__text').forEach((node) => (window as unknown as { reportToast(t: string): void }).reportToast(node.textContent ?? ''))
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
     })
-    await passGuide(page)
-    await chooseTab(page, '我的')
-    await page.locator('[data-test="identity"]').click()
-    await loginWithPassword(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
+    await signInFromMineTab(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
     await page.locator('.identity .name', { hasText: member.nickname }).waitFor()
     const before = await savedTokens(page)
 

@@ -46,3 +46,11 @@ export async function savedTokens(page: Page): Promise<{ access: string | null; 
 export function expectOnce(calls: string[], path: string): void {
   expect(calls.filter((call) => call === path)).toHaveLength(1)
 }
+
+/** From a cold start: through the guide to the "我的" tab, its identity area, and a password login. */
+export async function signInFromMineTab(page: Page, mobile: string, password: string): Promise<void> {
+  await passGuide(page)
+  await chooseTab(page, '我的')
+  await page.locator('[data-test="identity"]').click()
+  await loginWithPassword(page, mobile, password)
+}
