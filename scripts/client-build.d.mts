@@ -1,0 +1,3 @@
+export declare const root: string
+export declare function clientNeedsBuild(): boolean
+export declare function ensureClientBuilt(): boolean
