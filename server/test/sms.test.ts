@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, PLATFORM_PROMOTE_CODE, VIP_PROMOTE_CODE } from '../src/db/seed-data'
+import { RecordingSmsSender } from '../src/services/sms-sender'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -41,6 +42,25 @@ describe('sending codes', () => {
     t.advance(1_000)
     await sendCode(DEMO_MEMBERS.vip)
     expect(t.sms.sent).toHaveLength(3)
+  })
+  it('lets the number ask again at once when the carrier failed to send', async () => {
+    let failNext = true
+    const sms = new RecordingSmsSender()
+    t = await testApp({
+      smsSender: {
+        send: (message) => {
+          if (failNext) {
+            failNext = false
+            throw new Error('carrier down')
+          }
+          sms.send(message)
+        },
+      },
+    })
+    expect((await t.call('POST', '/member/auth/send-sms-code', { mobile: NEW_NUMBER, scene: 1 })).code).toBe(500)
+    expect((await t.call('POST', '/member/auth/send-sms-code', { mobile: NEW_NUMBER, scene: 1 })).code).toBe(0)
+    const code = sms.lastCodeFor(NEW_NUMBER) ?? ''
+    expect((await smsLogin(NEW_NUMBER, code, PLATFORM_PROMOTE_CODE)).code).toBe(0)
   })
 })
 

@@ -27,10 +27,17 @@ export class SmsService {
       throw badRequest('验证码发送过于频繁，请60秒后再试')
     }
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    this.ctx.db
+    // Stored before sending, so that a second request during the send meets the interval.
+    const stored = this.ctx.db
       .prepare('INSERT INTO sms_code (mobile, scene, code_hash, expires_at, create_time) VALUES (?, ?, ?, ?, ?)')
       .run(mobile, scene, sha256(`${mobile}:${code}`), now + SMS_CODE_TTL_MS, now)
-    await this.ctx.smsSender.send({ mobile, code, scene })
+    try {
+      await this.ctx.smsSender.send({ mobile, code, scene })
+    } catch (error) {
+      // A code that never left must neither count nor hold the number back for a minute.
+      this.ctx.db.prepare('DELETE FROM sms_code WHERE id = ?').run(stored.lastInsertRowid)
+      throw error
+    }
   }
 
   /** Checks the latest code of the number and uses it up; refuses a wrong, old or spent one. */
