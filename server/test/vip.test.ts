@@ -80,6 +80,15 @@ describe('buying a level', () => {
     expect(await t.call('PUT', '/member/level/buy', body, token)).toMatchObject({ code: 400, msg })
   })
 
+  it('refuses a purchase while online payment is off, and opens no payment', async () => {
+    t = await testApp()
+    const token = await t.newMember()
+    await t.admin('PUT', '/config/pay', { sevenpayEnabled: false })
+    const { answer } = await buy(token)
+    expect(answer).toEqual({ code: 400, msg: '暂不支持在线支付，请联系客服开通', data: null })
+    expect(t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM vip_order').get()).toEqual({ n: 0 })
+  })
+
   it('answers 404 for an unknown payment', async () => {
     t = await testApp()
     expect((await t.app.inject({ method: 'GET', url: '/pay/checkout/nothing' })).statusCode).toBe(404)

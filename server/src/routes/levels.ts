@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
+import { badRequest } from '../lib/errors'
 import { memberIdOf } from '../plugins/api-guards'
 import type { Services } from '../services'
 import type { PayChannel } from '../services/levels'
@@ -33,7 +34,7 @@ export function levelRoutes(api: FastifyInstance, services: Services, publicUrl:
       },
     },
     async (request) => {
-      if (!services.configs.get('pay').sevenpayEnabled) return ok(null, '暂不支持在线支付，请联系客服开通')
+      if (!services.configs.get('pay').sevenpayEnabled) throw badRequest('暂不支持在线支付，请联系客服开通')
       const no = services.levels.startPurchase(memberIdOf(request), request.body.id, request.body.paytype)
       return ok({ url: paymentPageUrl(request, publicUrl, no), no })
     },
