@@ -55,6 +55,13 @@ describe('audit of entries', () => {
     expect(rejected.data?.list[0]).toMatchObject({ status: 2, remark: '图片不清晰' })
   })
 
+  it('audits without a request body, the remark being optional', async () => {
+    t = await testApp()
+    const [first, second] = t.app.services.orders.pending()
+    expect((await t.admin('POST', `/orders/${first.id}/approve`)).data).toMatchObject({ id: first.id, status: 1 })
+    expect((await t.admin('POST', `/orders/${second.id}/reject`)).data).toMatchObject({ id: second.id, status: 2, remark: '审核未通过' })
+  })
+
   it('refuses to audit a warehouse entry or an unknown one', async () => {
     t = await testApp()
     const member = await t.newMember()

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { AppError, CODE, MSG } from '../lib/errors'
 import type { Services } from '../services'
+import { readMissingBodyAsEmpty } from './empty-body'
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
@@ -34,12 +35,7 @@ export function registerApiGuards(api: FastifyInstance, services: Services, tena
     if (member.status === 1 && config.auth === 'member' && !config.allowBarred) throw new AppError(CODE.forbidden, MSG.barred)
     request.memberId = member.id
   })
-  // A POST without a body (the app sends none for some operations) is read as an empty object.
-  api.addHook('preValidation', async (request) => {
-    if ((request.method === 'POST' || request.method === 'PUT') && (request.body === undefined || request.body === null)) {
-      request.body = {}
-    }
-  })
+  readMissingBodyAsEmpty(api)
 }
 
 /** The signed-in member of a route that requires one. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { badRequest } from '../lib/errors'
+import { readMissingBodyAsEmpty } from '../plugins/empty-body'
 import { registerOperatorGuard } from '../plugins/operator-guard'
 import type { Services } from '../services'
 import { isConfigName } from '../services/app-config'
@@ -13,6 +14,7 @@ const remarkBody = { type: 'object', properties: { remark: shortText(200) } } as
 /** Operator API under /admin-api: audits, payouts, configuration and members. */
 export function adminRoutes(admin: FastifyInstance, services: Services, operatorToken: string | undefined): void {
   registerOperatorGuard(admin, operatorToken)
+  readMissingBodyAsEmpty(admin)
   const { orders, withdrawals, configs, members, content } = services
 
   admin.get('/orders/pending', async () => ok(orders.pending()))
