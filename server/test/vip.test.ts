@@ -71,6 +71,24 @@ describe('buying a level', () => {
     expect(member.levelTime).toBeGreaterThanOrEqual(Date.now() + 60 * DAY - 1000)
   })
 
+  it('grants a permanent package (600 days or more) without end time, and a later renewal keeps it so', async () => {
+    // The session outlives the jump in time below.
+    t = await testApp({ accessTokenTtlSeconds: 2000 * 24 * 3600 })
+    const token = await t.newMember()
+    const pay = async (packageIndex: number) => {
+      const { answer, pkg } = await buy(token, packageIndex)
+      const path = payPath(answer.data?.url ?? '')
+      expect((await t.app.inject({ method: 'GET', url: path })).body).toContain(pkg.time >= 600 ? '永久' : `${pkg.time}天`)
+      await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    }
+    await pay(2) // 999 days
+    const forGood = (await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member
+    expect(forGood).toMatchObject({ levelName: '白银会员', levelTime: null })
+    t.advance(1000 * DAY)
+    await pay(0) // 30 days of the same level
+    expect((await t.call<Member>('GET', '/member/user/get', undefined, token)).data).toMatchObject({ levelName: '白银会员', levelTime: null })
+  })
+
   it.each([
     ['an unknown package', { paytype: 'wxpay', id: 999 }, '会员套餐不存在'],
     ['an unknown pay type', { paytype: 'cash', id: 1 }, '请求参数 paytype 格式不正确'],

@@ -132,7 +132,7 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
         return 0
       }
       case 'members:list': {
-        const rows = services.members.list().map((m) => ({ ...m, levelTime: time(m.levelTime) }))
+        const rows = services.members.list().map((m) => ({ ...m, levelTime: m.levelName && m.levelTime === null ? 'permanent' : time(m.levelTime) }))
         out.log(formatTable(rows, ['id', 'mobile', 'nickname', 'status', 'levelName', 'levelTime', 'integral', 'promoteCode']))
         return 0
       }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { AppError } from '../lib/errors'
 import type { Services } from '../services'
-import type { VipOrderView } from '../services/levels'
+import { PERMANENT_DAYS, type VipOrderView } from '../services/levels'
 
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string)
@@ -27,7 +27,7 @@ function checkoutPage(order: VipOrderView): string {
   const rows =
     `<div class="row"><span>订单号</span><span>${escapeHtml(order.no)}</span></div>` +
     `<div class="row"><span>会员等级</span><span>${escapeHtml(order.levelName)}</span></div>` +
-    `<div class="row"><span>时长</span><span>${order.days >= 600 ? '永久' : `${order.days}天`}</span></div>` +
+    `<div class="row"><span>时长</span><span>${order.days >= PERMANENT_DAYS ? '永久' : `${order.days}天`}</span></div>` +
     `<div class="row"><span>支付方式</span><span>${escapeHtml(PAYTYPE_NAMES[order.paytype] ?? order.paytype)}</span></div>`
   const action =
     order.status === 1

@@ -52,6 +52,8 @@ export interface VipOrderView {
 }
 
 const DAY_MS = 24 * 3600 * 1000
+/** Packages of this many days or more grant the level for good. */
+export const PERMANENT_DAYS = 600
 
 /** VIP levels, their packages, rights and the local stand-in for a payment provider. */
 export class LevelService {
@@ -146,7 +148,8 @@ export class LevelService {
 
   /**
    * Marks the payment paid and grants the level, exactly once. The same level held and not run out
-   * is extended from its current end; otherwise the period starts now.
+   * is extended from its current end; otherwise the period starts now. A permanent package, or the
+   * same level already held for good, leaves the level without end time.
    */
   confirmPayment(no: string): void {
     const db = this.ctx.db
@@ -162,13 +165,15 @@ export class LevelService {
         level_id: number | null
         level_time: number | null
       }
-      const extendsCurrent = member.level_id === order.level_id && member.level_time !== null && member.level_time > now
+      const sameLevel = member.level_id === order.level_id
+      const forGood = order.days >= PERMANENT_DAYS || (sameLevel && member.level_time === null)
+      const extendsCurrent = sameLevel && member.level_time !== null && member.level_time > now
       const start = extendsCurrent ? (member.level_time as number) : now
       // VIP members may recruit; a member without a promote code gets one now.
       db.prepare(
         `UPDATE member SET level_id = ?, level_time = ?, promote_enabled = 1,
            promote_code = COALESCE(promote_code, ?) WHERE id = ?`,
-      ).run(order.level_id, start + order.days * DAY_MS, newPromoteCode(), order.member_id)
+      ).run(order.level_id, forGood ? null : start + order.days * DAY_MS, newPromoteCode(), order.member_id)
     })()
   }
 }

@@ -121,9 +121,12 @@ export class MemberService {
     return row
   }
 
-  /** Level name while the level has not run out; an expired level counts as none. */
-  activeLevel(row: Pick<MemberRow, 'level_id' | 'level_time'>): { id: number; name: string; time: number } | undefined {
-    if (row.level_id === null || row.level_time === null || row.level_time <= this.ctx.now()) return undefined
+  /**
+   * The member's level while it has not run out; an expired level counts as none. A level without
+   * end time is held for good (its time is null).
+   */
+  activeLevel(row: Pick<MemberRow, 'level_id' | 'level_time'>): { id: number; name: string; time: number | null } | undefined {
+    if (row.level_id === null || (row.level_time !== null && row.level_time <= this.ctx.now())) return undefined
     const level = this.ctx.db.prepare('SELECT name FROM member_level WHERE id = ?').get(row.level_id) as
       | { name: string }
       | undefined
