@@ -155,6 +155,13 @@ describe('lookups by number and promote code', () => {
     const found = await t.call<Record<string, unknown>>('GET', `/member/user/get-by-mobile?mobile=${DEMO_MEMBERS.vip}`)
     expect(found.data).toEqual({ id: expect.any(Number), nickname: '绿色达人' })
     expect((await t.call('GET', '/member/user/get-by-mobile?mobile=13999999999')).data).toBeNull()
-    expect((await t.call('GET', `/member/user/get-by-promote-code?promoteCode=${encodeURIComponent('A&B#=')}`)).code).toBe(0)
+  })
+
+  it('reads a promote code with query characters as one value', async () => {
+    t = await testApp()
+    t.app.services.ctx.db.prepare('UPDATE member SET promote_code = ? WHERE promote_code = ?').run('A&B#=1', VIP_PROMOTE_CODE)
+    const found = await t.call('GET', `/member/user/get-by-promote-code?promoteCode=${encodeURIComponent('A&B#=1')}`)
+    expect(found.data).toMatchObject({ nickname: '绿色达人' })
+    expect((await t.call('GET', '/member/user/get-by-promote-code?promoteCode=A')).data).toBeNull()
   })
 })
