@@ -85,6 +85,22 @@ describe('content', () => {
     expect(await t.call('GET', '/app/notice/getInside')).toEqual({ code: 0, msg: '', data: null })
   })
 
+  it('shows the notice the operator sets and nothing once it is cleared', async () => {
+    const set = async (body: unknown) =>
+      (
+        await t.app.inject({
+          method: 'PUT',
+          url: '/admin-api/notices/inside',
+          headers: { authorization: 'Bearer dev-operator-token', 'content-type': 'application/json' },
+          payload: JSON.stringify(body),
+        })
+      ).json()
+    expect((await set({ title: '类目须知', content: '<p>按类目回收</p>' })).code).toBe(0)
+    expect((await t.call('GET', '/app/notice/getInside')).data).toEqual({ title: '类目须知', content: '<p>按类目回收</p>' })
+    expect((await set(null)).code).toBe(0)
+    expect((await t.call('GET', '/app/notice/getInside')).data).toBeNull()
+  })
+
   it('answers the home notice line as text', async () => {
     const answer = await t.call<{ content: string }>('GET', '/system/notice/getIndex')
     expect(answer.data?.content).not.toMatch(/</)

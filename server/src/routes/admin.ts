@@ -22,13 +22,13 @@ export function adminRoutes(admin: FastifyInstance, services: Services, operator
   admin.post<{ Params: { id: number }; Body: { remark?: string } }>(
     '/orders/:id/approve',
     { schema: { params: idParams, body: remarkBody } },
-    async (request) => ok(orders.approve(request.params.id, request.body?.remark)),
+    async (request) => ok(orders.approve(request.params.id, request.body.remark)),
   )
 
   admin.post<{ Params: { id: number }; Body: { remark?: string } }>(
     '/orders/:id/reject',
     { schema: { params: idParams, body: remarkBody } },
-    async (request) => ok(orders.reject(request.params.id, request.body?.remark)),
+    async (request) => ok(orders.reject(request.params.id, request.body.remark)),
   )
 
   admin.get<{ Querystring: { status?: number } }>(
@@ -40,13 +40,13 @@ export function adminRoutes(admin: FastifyInstance, services: Services, operator
   admin.post<{ Params: { id: number }; Body: { remark?: string } }>(
     '/withdrawals/:id/pay',
     { schema: { params: idParams, body: remarkBody } },
-    async (request) => ok(withdrawals.pay(request.params.id, request.body?.remark)),
+    async (request) => ok(withdrawals.pay(request.params.id, request.body.remark)),
   )
 
   admin.post<{ Params: { id: number }; Body: { remark?: string } }>(
     '/withdrawals/:id/refuse',
     { schema: { params: idParams, body: remarkBody } },
-    async (request) => ok(withdrawals.refuse(request.params.id, request.body?.remark)),
+    async (request) => ok(withdrawals.refuse(request.params.id, request.body.remark)),
   )
 
   admin.get('/config', async () => ok(configs.all()))
@@ -57,7 +57,7 @@ export function adminRoutes(admin: FastifyInstance, services: Services, operator
     async (request) => {
       const { name } = request.params
       if (!isConfigName(name)) throw badRequest(`未知的配置项 ${name}`)
-      return ok(configs.set(name, request.body ?? {}))
+      return ok(configs.set(name, request.body))
     },
   )
 
