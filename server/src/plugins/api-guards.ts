@@ -23,11 +23,7 @@ export function registerApiGuards(api: FastifyInstance, services: Services, tena
     if (!config.auth) return
     const token = bearerToken(request)
     const memberId = token ? services.sessions.memberOf(token) : undefined
-    if (memberId === undefined) {
-      if (config.auth === 'member') throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
-      return
-    }
-    const member = services.members.byId(memberId)
+    const member = memberId === undefined ? undefined : services.members.byId(memberId)
     if (!member) {
       if (config.auth === 'member') throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
       return

@@ -20,7 +20,7 @@ export function catalogueRoutes(api: FastifyInstance, services: Services): void 
       config: OPTIONAL,
       schema: { body: { type: 'object', properties: { recommended: { type: 'boolean' }, categoryId: ID } } },
     },
-    async (request) => ok(catalogue.list(request.body ?? {}, viewerLevel(request))),
+    async (request) => ok(catalogue.list(request.body, viewerLevel(request))),
   )
 
   api.get<{ Querystring: { code: string } }>(

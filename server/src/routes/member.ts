@@ -48,7 +48,7 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
       },
     },
     async (request) => {
-      members.updateProfile(memberIdOf(request), request.body ?? {})
+      members.updateProfile(memberIdOf(request), request.body)
       return ok(true)
     },
   )
@@ -92,7 +92,7 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
   )
 
   api.post<{ Body: PageBody }>('/member/user/page', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
-    ok(members.teamPage(memberIdOf(request), request.body ?? { pageNo: 1, pageSize: 10 })),
+    ok(members.teamPage(memberIdOf(request), request.body)),
   )
 
   api.get('/member/qrCode/getQRCode', { config: MEMBER }, async (request) => {

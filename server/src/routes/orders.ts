@@ -43,7 +43,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
     '/recycle/order/page',
     { config: MEMBER, schema: { body: pageBody({ status: OPTIONAL_STATUS }) } },
     async (request) => {
-      const body = request.body ?? { pageNo: 1, pageSize: 10 }
+      const body = request.body
       return ok(orders.page(memberIdOf(request), body, statusFilter(body.status, 3)))
     },
   )
@@ -69,11 +69,11 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
   )
 
   api.post<{ Body: PageBody }>('/recycle/bill/page', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
-    ok(bills.page(memberIdOf(request), request.body ?? { pageNo: 1, pageSize: 10 })),
+    ok(bills.page(memberIdOf(request), request.body)),
   )
 
   api.post<{ Body: PageBody }>('/recycle/bill/promotePage', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
-    ok(bills.commissionPage(memberIdOf(request), request.body ?? { pageNo: 1, pageSize: 10 })),
+    ok(bills.commissionPage(memberIdOf(request), request.body)),
   )
 
   api.post<{ Body: { withdrawAccountName: string; withdrawAccount: string; withdrawAccountQrcode?: string; amount: number } }>(
@@ -103,7 +103,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
     '/recycle/withdraw-record/page',
     { config: MEMBER, schema: { body: pageBody({ status: OPTIONAL_STATUS }) } },
     async (request) => {
-      const body = request.body ?? { pageNo: 1, pageSize: 10 }
+      const body = request.body
       return ok(withdrawals.page(memberIdOf(request), body, statusFilter(body.status, 2)))
     },
   )
