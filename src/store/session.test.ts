@@ -3,7 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiFailure, configureApiClient, resetRenewalState } from '@/common/http'
-import { startTestBackend, unreachableBaseURL, type Handler, type TestBackend } from '@/common/http/testing/backend'
+import { deferred, startTestBackend, unreachableBaseURL, type Handler, type TestBackend } from '@/common/http/testing/backend'
 import { storage } from '@/platform/storage'
 import { setupSession } from '.'
 import { useSessionStore } from './session'
@@ -162,6 +162,22 @@ describe('ObtainUserInfo', () => {
     backend.handle(() => ({ body: { code: 1, msg: 'nope' } }))
     await expect(session.ObtainUserInfo()).rejects.toBeInstanceOf(ApiFailure)
     expect(session.userInfo).toEqual(member)
+  })
+
+  it('does not bring back the record of a member who signed out while it was loading', async () => {
+    const release = deferred()
+    backend.handle(async (request) => {
+      await release.promise
+      return standardBackend(request)
+    })
+    storage.set('ACCESS_TOKEN', 'a-1')
+    const session = startSession()
+    const loading = session.ObtainUserInfo()
+    await vi.waitFor(() => expect(backend.requestsTo('/member/user/get')).toHaveLength(1))
+    session.CLEAR_LOGIN_INFO()
+    release.resolve()
+    await loading
+    expect(session.$state).toEqual({ accessToken: '', refreshToken: '', userInfo: {} })
   })
 })
 

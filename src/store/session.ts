@@ -100,7 +100,8 @@ export const useSessionStore = defineStore('session', {
     /** Reloads the member record; on failure the previous record stays. */
     async ObtainUserInfo(): Promise<ApiResponse<UserInfo>> {
       const answer = await getUserInfo()
-      this.SET_USER_INFO(answer.data ?? {})
+      // An answer that arrives after a sign-out would put the member back into a signed-out store.
+      if (this.hasLogin) this.SET_USER_INFO(answer.data ?? {})
       return answer
     },
   },
