@@ -4,7 +4,7 @@ import { getUserInfo } from '@/api/auth'
 import { _getPayTypes } from '@/api/member'
 import { getOrderCount } from '@/api/order'
 import { navigateTo } from '@/app/navigation'
-import { LOGIN_ROUTE } from '@/common/settings'
+import { routeOrLogin } from '@/common/gating'
 import { useSessionStore } from '@/store/session'
 
 export const PROFILE_ROUTE = '/pages/user/profile/index'
@@ -104,11 +104,12 @@ export function useMemberCentreOne() {
 
   /** Opens a member screen, or the login screen for a signed-out user. */
   function pageRouter(target: string): void {
-    void navigateTo(session.hasLogin ? target : LOGIN_ROUTE)
+    void routeOrLogin(target)
   }
 
   function openCell(cell: StatCell): void {
-    if (cell.link) void navigateTo(cell.link)
+    // A screen that could not be opened leaves the member here, free to tap again.
+    if (cell.link) navigateTo(cell.link).catch(() => undefined)
   }
 
   function openService(): void {
