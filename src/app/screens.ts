@@ -25,7 +25,6 @@ export interface TabBarItem {
 }
 
 export const ENTRY_ROUTE = '/pages/guide/guide'
-export const HOME_TAB_ROUTE = '/pages/tabbar/index/index'
 
 // "/pages/a/b" lives in src/pages/a/b.vue; each screen becomes its own chunk.
 const screenModules = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')

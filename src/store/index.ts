@@ -1,15 +1,8 @@
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Pinia } from 'pinia'
 import { setupApiClient } from '@/common/http'
 import { useSessionStore, type SessionStore } from './session'
 
 export { useSessionStore, type LoginRequest, type SessionState, type SessionStore } from './session'
-
-/** The app's store container, made active so that stores work outside components too. */
-export function createAppPinia(): Pinia {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  return pinia
-}
 
 /**
  * Creates the session store (reading the saved tokens) and gives the API client access to it.

@@ -3,8 +3,7 @@ import { _getGuideBanner } from '@/api/member'
 import type { ApiResponse, Banner } from '@/api/types'
 import { switchTab } from '@/app/navigation'
 import { onPageLoad } from '@/app/page-hooks'
-
-export const HOME_TAB_ROUTE = '/pages/tabbar/index/index'
+import { HOME_TAB_ROUTE } from '@/common/settings'
 
 /** How long each guide picture stays before the carousel moves on. */
 export const GUIDE_AUTOPLAY_MS = 4000
