@@ -37,7 +37,10 @@ export function parseLoginTypes(text: unknown): number[] {
   try {
     const parsed: unknown = JSON.parse(text)
     if (!Array.isArray(parsed)) return []
-    return parsed.map(Number).filter((type) => Number.isInteger(type))
+    // Only whole numbers (or their digits as text) name a type; null, true or "" would read as 0 or 1.
+    return parsed
+      .filter((entry) => (typeof entry === 'number' && Number.isInteger(entry)) || (typeof entry === 'string' && /^\d+$/.test(entry)))
+      .map(Number)
   } catch {
     return []
   }
