@@ -1,6 +1,7 @@
 import { recordNo } from '../lib/crypto'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
+import { memberRowsPage } from '../lib/member-page'
 import { fromHundredths } from '../lib/points'
 import type { CatalogueService } from './catalogue'
 import type { ServiceContext } from './context'
@@ -139,16 +140,8 @@ export class OrderService {
 
   page(memberId: number, page: PageQuery, status: number | undefined): PageResult<RecycleOrder | WarehouseRow> {
     if (status === ORDER_STATUS.warehouse) return this.warehousePage(memberId, page)
-    const { limit, offset } = pageWindow(page)
-    const filter = status === undefined ? '' : 'AND status = ?'
-    const params = status === undefined ? [memberId] : [memberId, status]
-    const rows = this.ctx.db
-      .prepare(`SELECT * FROM recycle_order WHERE member_id = ? ${filter} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as OrderRow[]
-    const total = this.ctx.db
-      .prepare(`SELECT COUNT(*) AS n FROM recycle_order WHERE member_id = ? ${filter}`)
-      .get(...params) as { n: number }
-    return { list: rows.map(toOrder), total: total.n }
+    const { rows, total } = memberRowsPage<OrderRow>(this.ctx.db, 'recycle_order', memberId, page, status)
+    return { list: rows.map(toOrder), total }
   }
 
   /** Warehouse entries summed up per product. */

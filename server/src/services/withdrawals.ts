@@ -1,6 +1,7 @@
 import { recordNo } from '../lib/crypto'
 import { AppError, CODE, badRequest } from '../lib/errors'
-import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
+import type { PageQuery, PageResult } from '../lib/envelope'
+import { memberRowsPage } from '../lib/member-page'
 import { fromHundredths, hasAtMostTwoDecimals, toHundredths } from '../lib/points'
 import type { AppConfigService } from './app-config'
 import type { ServiceContext } from './context'
@@ -105,16 +106,8 @@ export class WithdrawService {
   }
 
   page(memberId: number, page: PageQuery, status: number | undefined): PageResult<WithdrawRecord> {
-    const { limit, offset } = pageWindow(page)
-    const filter = status === undefined ? '' : 'AND status = ?'
-    const params = status === undefined ? [memberId] : [memberId, status]
-    const rows = this.ctx.db
-      .prepare(`SELECT * FROM withdraw_record WHERE member_id = ? ${filter} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as WithdrawRow[]
-    const total = this.ctx.db
-      .prepare(`SELECT COUNT(*) AS n FROM withdraw_record WHERE member_id = ? ${filter}`)
-      .get(...params) as { n: number }
-    return { list: rows.map(toRecord), total: total.n }
+    const { rows, total } = memberRowsPage<WithdrawRow>(this.ctx.db, 'withdraw_record', memberId, page, status)
+    return { list: rows.map(toRecord), total }
   }
 
   list(status?: number): OperatorWithdrawRecord[] {
