@@ -7,7 +7,15 @@ export default mergeConfig(
     test: {
       restoreMocks: true,
       projects: [
-        { extends: true, test: { name: 'client', environment: 'happy-dom', include: ['src/**/*.test.ts'], setupFiles: ['src/testing/settle-vant-timers.ts'] } },
+        {
+          extends: true,
+          test: {
+            name: 'client',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts'],
+            setupFiles: ['src/testing/settle-vant-timers.ts'],
+          },
+        },
         { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
       ],
     },

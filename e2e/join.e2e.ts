@@ -53,7 +53,7 @@ describe('a new member', () => {
     await context.close()
   })
 
-  it('sees the backend\'s refusal of a wrong password and keeps what was typed', async () => {
+  it("sees the backend's refusal of a wrong password and keeps what was typed", async () => {
     const { page, context } = await system.openApp()
     await passGuide(page)
     await chooseTab(page, '我的')

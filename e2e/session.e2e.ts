@@ -10,7 +10,10 @@ interface Envelope<T> {
 }
 
 /** The member record as the backend holds it, read through the API the app uses. */
-async function memberRecord(baseUrl: string, mobile: string): Promise<{ nickname: string; integral?: number; withdrawnTotalIntegral?: number }> {
+async function memberRecord(
+  baseUrl: string,
+  mobile: string,
+): Promise<{ nickname: string; integral?: number; withdrawnTotalIntegral?: number }> {
   const headers = { 'tenant-id': '29', 'content-type': 'application/json' }
   const login = (await (
     await fetch(`${baseUrl}/app-api/member/auth/login`, {
@@ -131,7 +134,9 @@ describe('a session whose access token runs out', () => {
     await page.exposeFunction('reportToast', (text: string) => toasts.push(text))
     await page.evaluate(() => {
       new MutationObserver(() => {
-        document.querySelectorAll('.van-toast__text').forEach((node) => (window as unknown as { reportToast(t: string): void }).reportToast(node.textContent ?? ''))
+        document
+          .querySelectorAll('.van-toast__text')
+          .forEach((node) => (window as unknown as { reportToast(t: string): void }).reportToast(node.textContent ?? ''))
       }).observe(document.body, { childList: true, subtree: true, characterData: true })
     })
     await signInFromMineTab(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)

@@ -17,9 +17,7 @@ try {
     if (only.length > 0 && !only.some((name) => image.file.includes(name))) continue
     const [width, height] = image.size
     await page.setViewportSize({ width, height })
-    await page.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${image.svg}</body></html>`,
-    )
+    await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${image.svg}</body></html>`)
     const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
     const target = join(outDir, image.file)
     await mkdir(dirname(target), { recursive: true })

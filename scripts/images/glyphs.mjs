@@ -18,8 +18,7 @@ const svg = (width, height, viewBox, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`
 
 /** Outline drawing attributes. */
-const line = (c, width = 3) =>
-  `fill="none" stroke="${c}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
+const line = (c, width = 3) => `fill="none" stroke="${c}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
 /** Outline with a pale fill of the same colour. */
 const tinted = (c, width = 3) =>
   `fill="${c}" fill-opacity="0.14" stroke="${c}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
@@ -89,11 +88,14 @@ const statusIcons = [
   {
     file: 'tabbar/warehouse.png',
     size: [96, 96],
-    svg: icon(96, `
+    svg: icon(
+      96,
+      `
       <path d="M9 17v24h30V17" ${tinted(colour.primary)}/>
       <path d="M5 19 24 7l19 12" ${line(colour.primary)}/>
       <rect x="16" y="26" width="16" height="15" rx="1.5" ${line(colour.primary)}/>
-      <path d="M16 31h16M16 36h16" ${line(colour.primary, 2.5)}/>`),
+      <path d="M16 31h16M16 36h16" ${line(colour.primary, 2.5)}/>`,
+    ),
   },
   {
     file: 'tabbar/Audit.png',
@@ -117,8 +119,7 @@ const statusIcons = [
 /** Outline of a gear with `teeth` teeth, as a closed path. */
 function gearPath(cx, cy, teeth, outer, inner) {
   const step = (Math.PI * 2) / teeth
-  const point = (angle, radius) =>
-    `${(cx + radius * Math.cos(angle)).toFixed(2)} ${(cy + radius * Math.sin(angle)).toFixed(2)}`
+  const point = (angle, radius) => `${(cx + radius * Math.cos(angle)).toFixed(2)} ${(cy + radius * Math.sin(angle)).toFixed(2)}`
   const parts = []
   for (let n = 0; n < teeth; n += 1) {
     const middle = n * step - Math.PI / 2
@@ -220,9 +221,15 @@ const icons = Object.entries(iconGlyphs).map(([name, draw]) => {
 
 // ---------- scan tips (240 x 240, drawn on a 120-unit grid) ----------
 
-const tip = (body) => svg(240, 240, '0 0 120 120', `
+const tip = (body) =>
+  svg(
+    240,
+    240,
+    '0 0 120 120',
+    `
   <circle cx="60" cy="60" r="56" fill="${colour.primary}" fill-opacity="0.08"/>
-  ${body}`)
+  ${body}`,
+  )
 
 const tipCorners = `<path d="M22 38V28a6 6 0 0 1 6-6h10M82 22h10a6 6 0 0 1 6 6v10M98 82v10a6 6 0 0 1-6 6H82M38 98H28a6 6 0 0 1-6-6V82" ${line(colour.primary, 5)}/>`
 
@@ -265,14 +272,18 @@ const scanTips = [
     svg: tip(`
       <rect x="30" y="14" width="60" height="92" rx="10" fill="#fff" stroke="${colour.primary}" stroke-width="4"/>
       ${[0, 1, 2, 3]
-        .map((n) => `<rect x="${38 + n * 11.5}" y="26" width="9" height="12" rx="2" fill="none" stroke="${colour.text}" stroke-width="1.8"/>
-          ${n < 3 ? `<circle cx="${42.5 + n * 11.5}" cy="32" r="2" fill="${colour.text}"/>` : ''}`)
+        .map(
+          (n) => `<rect x="${38 + n * 11.5}" y="26" width="9" height="12" rx="2" fill="none" stroke="${colour.text}" stroke-width="1.8"/>
+          ${n < 3 ? `<circle cx="${42.5 + n * 11.5}" cy="32" r="2" fill="${colour.text}"/>` : ''}`,
+        )
         .join('')}
       ${[0, 1, 2, 3]
-        .flatMap((row) => [0, 1, 2].map((col) => {
-          const chosen = row === 1 && col === 1
-          return `<circle cx="${45 + col * 15}" cy="${52 + row * 13.5}" r="5" fill="${chosen ? colour.primary : colour.border}"/>`
-        }))
+        .flatMap((row) =>
+          [0, 1, 2].map((col) => {
+            const chosen = row === 1 && col === 1
+            return `<circle cx="${45 + col * 15}" cy="${52 + row * 13.5}" r="5" fill="${chosen ? colour.primary : colour.border}"/>`
+          }),
+        )
         .join('')}`),
   },
 ]
@@ -282,7 +293,11 @@ const scanTips = [
 const emptyState = {
   file: 'empty/data.png',
   size: [320, 240],
-  svg: svg(320, 240, '0 0 320 240', `
+  svg: svg(
+    320,
+    240,
+    '0 0 320 240',
+    `
     <ellipse cx="160" cy="204" rx="108" ry="12" fill="${colour.border}" fill-opacity="0.7"/>
     <circle cx="74" cy="70" r="5" fill="none" stroke="${colour.grey}" stroke-width="2.5"/>
     <circle cx="252" cy="58" r="3.5" fill="${colour.primary}" fill-opacity="0.5"/>
@@ -293,13 +308,18 @@ const emptyState = {
     <path d="M136 62h20" stroke="${colour.primary}" stroke-opacity="0.55" stroke-width="5" stroke-linecap="round"/>
     <path d="M92 122h136l-14 72a6 6 0 0 1-6 5H112a6 6 0 0 1-6-5Z" fill="#f4f5f7" stroke="${colour.grey}" stroke-width="3" stroke-linejoin="round"/>
     <path d="M92 122l26-18h84l26 18" fill="none" stroke="${colour.grey}" stroke-width="3" stroke-linejoin="round"/>
-    <path d="M134 150h52" stroke="${colour.grey}" stroke-width="3" stroke-linecap="round"/>`),
+    <path d="M134 150h52" stroke="${colour.grey}" stroke-width="3" stroke-linecap="round"/>`,
+  ),
 }
 
 const logo = {
   file: 'logo.png',
   size: [256, 256],
-  svg: svg(256, 256, '0 0 256 256', `
+  svg: svg(
+    256,
+    256,
+    '0 0 256 256',
+    `
     <defs>
       <linearGradient id="ground" x1="0" y1="0" x2="1" y2="1">
         <stop offset="0" stop-color="${colour.primary}"/>
@@ -310,7 +330,8 @@ const logo = {
     <path d="M196 60c6 78-28 126-98 126-6 0-12-1-17-2 0-84 40-120 115-124Z" fill="#fff"/>
     <path d="M81 184c22-38 48-68 84-92" fill="none" stroke="${colour.primary}" stroke-width="9" stroke-linecap="round"/>
     <path d="M81 184l-15 16" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round"/>
-`),
+`,
+  ),
 }
 
 /** Every image resource, by output path under static/images. */

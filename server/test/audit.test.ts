@@ -14,7 +14,12 @@ const integralOf = async (token: string) => (await t.call<Member>('GET', '/membe
 async function recruitEntry() {
   const recruit = await t.newMember(undefined, VIP_PROMOTE_CODE)
   const vip = (await t.login(DEMO_MEMBERS.vip)).accessToken
-  await t.call('POST', '/recycle/order/create', { productQrcodeUrl: qrText('AQUA', `A${Date.now()}`, 'Q-AQUA-01'), productCode: barCode(1, 1) }, recruit)
+  await t.call(
+    'POST',
+    '/recycle/order/create',
+    { productQrcodeUrl: qrText('AQUA', `A${Date.now()}`, 'Q-AQUA-01'), productCode: barCode(1, 1) },
+    recruit,
+  )
   const pending = await t.admin<{ id: number; memberId: number }[]>('GET', '/orders/pending')
   const entry = (pending.data ?? []).at(-1)
   if (!entry) throw new Error('no pending entry')
@@ -26,7 +31,8 @@ describe('audit of entries', () => {
     t = await testApp()
     const { recruit, vip, entryId } = await recruitEntry()
     const vipBefore = await integralOf(vip)
-    const commissionBefore = (await t.call<{ total: number }>('POST', '/recycle/bill/promotePage', { pageNo: 1, pageSize: 50 }, vip)).data?.total
+    const commissionBefore = (await t.call<{ total: number }>('POST', '/recycle/bill/promotePage', { pageNo: 1, pageSize: 50 }, vip)).data
+      ?.total
 
     expect((await t.admin('POST', `/orders/${entryId}/approve`, {})).code).toBe(0)
     expect(await integralOf(recruit)).toBe(5)
@@ -38,7 +44,10 @@ describe('audit of entries', () => {
     expect(commission.data?.total).toBe((commissionBefore ?? 0) + 1)
     expect(commission.data?.list[0]).toMatchObject({ amount: 0.5 })
 
-    expect(await t.admin('POST', `/orders/${entryId}/approve`, {})).toMatchObject({ code: 400, msg: '该录入记录不在待审核状态，不能重复审核' })
+    expect(await t.admin('POST', `/orders/${entryId}/approve`, {})).toMatchObject({
+      code: 400,
+      msg: '该录入记录不在待审核状态，不能重复审核',
+    })
     expect(await integralOf(recruit)).toBe(5)
     expect(await integralOf(vip)).toBeCloseTo((vipBefore ?? 0) + 0.5)
   })
@@ -51,7 +60,12 @@ describe('audit of entries', () => {
     expect((await t.admin('POST', `/orders/${entryId}/approve`, {})).code).toBe(400)
     expect(await integralOf(recruit)).toBe(0)
     expect(await integralOf(vip)).toBe(vipBefore)
-    const rejected = await t.call<{ list: { status: number; remark: string }[] }>('POST', '/recycle/order/page', { pageNo: 1, pageSize: 5, status: 2 }, recruit)
+    const rejected = await t.call<{ list: { status: number; remark: string }[] }>(
+      'POST',
+      '/recycle/order/page',
+      { pageNo: 1, pageSize: 5, status: 2 },
+      recruit,
+    )
     expect(rejected.data?.list[0]).toMatchObject({ status: 2, remark: '图片不清晰' })
   })
 
@@ -65,7 +79,12 @@ describe('audit of entries', () => {
   it('refuses to audit a warehouse entry or an unknown one', async () => {
     t = await testApp()
     const member = await t.newMember()
-    await t.call('POST', '/recycle/order/create', { productQrcodeUrl: qrText('MOMO', 'W1', 'Q-MOMO-01'), productCode: barCode(8, 1) }, member)
+    await t.call(
+      'POST',
+      '/recycle/order/create',
+      { productQrcodeUrl: qrText('MOMO', 'W1', 'Q-MOMO-01'), productCode: barCode(8, 1) },
+      member,
+    )
     const warehouseId = t.app.services.ctx.db.prepare('SELECT MAX(id) AS id FROM recycle_order WHERE status = 3').get() as { id: number }
     expect((await t.admin('POST', `/orders/${warehouseId.id}/approve`, {})).code).toBe(400)
     expect((await t.admin('POST', '/orders/99999/approve', {})).code).toBe(404)

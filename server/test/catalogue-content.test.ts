@@ -39,10 +39,18 @@ describe('catalogue', () => {
     const topPage = await t.call<Page<Product>>('POST', '/recycle/product/page/top', { pageNo: 2, pageSize: 10, categoryId: top.id })
     expect(topPage.data).toMatchObject({ total: 13 })
     expect(topPage.data?.list).toHaveLength(3)
-    const brandPage = await t.call<Page<Product>>('POST', '/recycle/product/page/combination', { pageNo: 1, pageSize: 10, categoryIds: [top.id, brand.id] })
+    const brandPage = await t.call<Page<Product>>('POST', '/recycle/product/page/combination', {
+      pageNo: 1,
+      pageSize: 10,
+      categoryIds: [top.id, brand.id],
+    })
     expect(brandPage.data?.list.every((p) => p.categoryId === brand.id)).toBe(true)
     // A brand under another top category gives nothing.
-    const other = await t.call<Page<Product>>('POST', '/recycle/product/page/combination', { pageNo: 1, pageSize: 10, categoryIds: [list[1].id, brand.id] })
+    const other = await t.call<Page<Product>>('POST', '/recycle/product/page/combination', {
+      pageNo: 1,
+      pageSize: 10,
+      categoryIds: [list[1].id, brand.id],
+    })
     expect(other.data?.total).toBe(0)
     const search = await t.call<Page<Product>>('POST', '/recycle/product/page', { pageNo: 1, pageSize: 10, name: '奶粉' })
     expect(search.data?.total).toBe(9) // every milk-powder can but the trial pack
@@ -64,7 +72,12 @@ describe('catalogue', () => {
 
   it('sums up the catalogue in statistics', async () => {
     const stats = await t.call('GET', '/recycle/product/statistical')
-    expect(stats.data).toMatchObject({ productNum: 9, classificationNum: expect.any(Number), averagePrice: expect.any(Number), time: expect.any(Number) })
+    expect(stats.data).toMatchObject({
+      productNum: 9,
+      classificationNum: expect.any(Number),
+      averagePrice: expect.any(Number),
+      time: expect.any(Number),
+    })
   })
 })
 
@@ -132,9 +145,20 @@ describe('content', () => {
   })
 
   it('serves every configuration record', async () => {
-    expect((await t.call('GET', '/app/loginType/get')).data).toMatchObject({ appName: 'Pelimo', loginType: '[0,1,2]', barCodeEnabled: true })
-    expect((await t.call('GET', '/app/memberAuthority/get')).data).toEqual({ indexEnabled: false, sortEnabled: false, personEnabled: false })
-    expect((await t.call('GET', '/app/payConfig/get')).data).toMatchObject({ sevenpayEnabled: true, platformServiceCode: expect.stringMatching(/^\/files\//) })
+    expect((await t.call('GET', '/app/loginType/get')).data).toMatchObject({
+      appName: 'Pelimo',
+      loginType: '[0,1,2]',
+      barCodeEnabled: true,
+    })
+    expect((await t.call('GET', '/app/memberAuthority/get')).data).toEqual({
+      indexEnabled: false,
+      sortEnabled: false,
+      personEnabled: false,
+    })
+    expect((await t.call('GET', '/app/payConfig/get')).data).toMatchObject({
+      sevenpayEnabled: true,
+      platformServiceCode: expect.stringMatching(/^\/files\//),
+    })
     expect((await t.call('GET', '/recycle/withdraw-option/get')).data).toEqual({ thresholdEnabled: true, threshold: 10 })
   })
 })
@@ -143,7 +167,16 @@ describe('profile and team', () => {
   it('changes only the profile fields of the record the app sends', async () => {
     const token = await t.newMember()
     const me = (await t.call<Record<string, unknown>>('GET', '/member/user/get', undefined, token)).data ?? {}
-    const edited = { ...me, nickname: '新昵称', wx: 'wx-1', qq: '123', integral: 99999, levelName: '钻石会员', status: 0, mobile: '13000000000' }
+    const edited = {
+      ...me,
+      nickname: '新昵称',
+      wx: 'wx-1',
+      qq: '123',
+      integral: 99999,
+      levelName: '钻石会员',
+      status: 0,
+      mobile: '13000000000',
+    }
     expect((await t.call('POST', '/member/user/update-info', edited, token)).code).toBe(0)
     const after = (await t.call<Record<string, unknown>>('GET', '/member/user/get', undefined, token)).data
     expect(after).toMatchObject({ nickname: '新昵称', wx: 'wx-1', qq: '123', integral: 0, levelName: '', mobile: me.mobile })

@@ -72,7 +72,8 @@ describe('operator command line', () => {
     const folder = mkdtempSync(join(tmpdir(), 'pelimo-cli-'))
     try {
       const env = { ...process.env, PELIMO_DB_FILE: join(folder, 'db.sqlite') }
-      const cli = (...args: string[]) => execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', ...args], { env, encoding: 'utf8' })
+      const cli = (...args: string[]) =>
+        execFileSync(process.execPath, ['--import', 'tsx', 'server/src/cli/operator.ts', ...args], { env, encoding: 'utf8' })
       expect(cli('members:list')).toContain(DEMO_MEMBERS.vip)
       cli('demo:set', 'on')
       expect(JSON.parse(cli('config:get', 'demo'))).toEqual({ enabled: true })

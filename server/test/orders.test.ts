@@ -25,7 +25,12 @@ type Order = { status: number; integral: number; productCode: string; inventoryN
 
 const create = (body: Record<string, unknown>, as = token) => t.call('POST', '/recycle/order/create', body, as)
 const page = (status?: number, as = token) =>
-  t.call<{ list: Order[]; total: number }>('POST', '/recycle/order/page', { pageNo: 1, pageSize: 50, ...(status === undefined ? {} : { status }) }, as)
+  t.call<{ list: Order[]; total: number }>(
+    'POST',
+    '/recycle/order/page',
+    { pageNo: 1, pageSize: 50, ...(status === undefined ? {} : { status }) },
+    as,
+  )
 
 describe('product lookup by QR text and bar code', () => {
   it('lists the product whose qrId is in the text first, then the rest of the named brand', async () => {
@@ -90,7 +95,12 @@ describe('filing an entry', () => {
   })
 
   it('accepts the right verification code', async () => {
-    const answer = await create({ productQrcodeUrl: uniqueQr('BLOOM', 'Q-BLOOM-01'), productCode: CAPTCHA, captcha: PRODUCT_CAPTCHA, terminal: 10 })
+    const answer = await create({
+      productQrcodeUrl: uniqueQr('BLOOM', 'Q-BLOOM-01'),
+      productCode: CAPTCHA,
+      captcha: PRODUCT_CAPTCHA,
+      terminal: 10,
+    })
     expect(answer.code).toBe(0)
   })
 
@@ -99,7 +109,11 @@ describe('filing an entry', () => {
     expect((await create({ productQrcodeUrl: qr, productCode: PLAIN })).code).toBe(0)
     const vip = (await t.login(DEMO_MEMBERS.vip)).accessToken
     for (const as of [token, vip]) {
-      expect(await create({ productQrcodeUrl: qr, productCode: PLAIN }, as)).toEqual({ code: 400, msg: '该二维码已录入，请勿重复录入', data: null })
+      expect(await create({ productQrcodeUrl: qr, productCode: PLAIN }, as)).toEqual({
+        code: 400,
+        msg: '该二维码已录入，请勿重复录入',
+        data: null,
+      })
     }
     expect((await page()).data?.total).toBe(1)
   })

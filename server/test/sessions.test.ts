@@ -99,7 +99,10 @@ describe('barred members', () => {
     const { accessToken } = await t.login(DEMO_MEMBERS.barred)
     const me = await t.call<{ status: number }>('GET', '/member/user/get', undefined, accessToken)
     expect(me.data?.status).toBe(1)
-    expect(await t.call('GET', '/recycle/order/count', undefined, accessToken)).toMatchObject({ code: 403, msg: '账号已被禁用，请联系客服' })
+    expect(await t.call('GET', '/recycle/order/count', undefined, accessToken)).toMatchObject({
+      code: 403,
+      msg: '账号已被禁用，请联系客服',
+    })
     expect((await t.call('POST', '/member/auth/logout', undefined, accessToken)).code).toBe(0)
   })
 })

@@ -114,7 +114,7 @@ describe('SMS-code login', () => {
 
   it('does not accept the code of a member who may not promote', async () => {
     t = await testApp()
-    t.app.services.ctx.db.prepare("UPDATE member SET promote_enabled = 0 WHERE promote_code = ?").run(VIP_PROMOTE_CODE)
+    t.app.services.ctx.db.prepare('UPDATE member SET promote_enabled = 0 WHERE promote_code = ?').run(VIP_PROMOTE_CODE)
     expect((await t.call('GET', `/member/user/get-by-promote-code?promoteCode=${VIP_PROMOTE_CODE}`)).data).toBeNull()
     const code = await sendCode(NEW_NUMBER)
     expect(await smsLogin(NEW_NUMBER, code, VIP_PROMOTE_CODE)).toMatchObject({ msg: '推广码无效，请输入正确的推广码' })

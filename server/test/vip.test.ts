@@ -25,7 +25,16 @@ describe('VIP levels', () => {
     expect(levels.map((l) => l.name)).toEqual(['白银会员', '黄金会员', '钻石会员'])
     expect(levels.every((l) => l.prices.map((p) => p.time).join() === '30,365,999' && l.equityRespVOS.length > 0)).toBe(true)
     const top = await t.call<{ code: string }[]>('GET', `/member/level/authority/list?levelId=${levels[2].id}`)
-    expect(top.data?.map((a) => a.code).sort()).toEqual(['app', 'detail', 'distribution', 'help', 'posterl', 'record', 'service', 'withdrawal'])
+    expect(top.data?.map((a) => a.code).sort()).toEqual([
+      'app',
+      'detail',
+      'distribution',
+      'help',
+      'posterl',
+      'record',
+      'service',
+      'withdrawal',
+    ])
   })
 })
 
@@ -47,7 +56,12 @@ describe('buying a level', () => {
     const { answer } = await buy(token)
     const path = payPath(answer.data?.url ?? '')
     const before = Date.now()
-    const paid = await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
     expect(paid.body).toContain('支付成功')
     const first = (await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member
     expect(first.levelName).toBe('白银会员')
@@ -65,7 +79,12 @@ describe('buying a level', () => {
     const token = await t.newMember()
     for (let i = 0; i < 2; i++) {
       const { answer } = await buy(token)
-      await t.app.inject({ method: 'POST', url: payPath(answer.data?.url ?? ''), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+      await t.app.inject({
+        method: 'POST',
+        url: payPath(answer.data?.url ?? ''),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      })
     }
     const member = (await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member
     expect(member.levelTime).toBeGreaterThanOrEqual(Date.now() + 60 * DAY - 1000)
@@ -86,7 +105,10 @@ describe('buying a level', () => {
     expect(forGood).toMatchObject({ levelName: '白银会员', levelTime: null })
     t.advance(1000 * DAY)
     await pay(0) // 30 days of the same level
-    expect((await t.call<Member>('GET', '/member/user/get', undefined, token)).data).toMatchObject({ levelName: '白银会员', levelTime: null })
+    expect((await t.call<Member>('GET', '/member/user/get', undefined, token)).data).toMatchObject({
+      levelName: '白银会员',
+      levelTime: null,
+    })
   })
 
   it.each([

@@ -22,9 +22,7 @@ export function _getTopCateProduct(query: PageQuery & { categoryId: Id }): Promi
 }
 
 /** `categoryIds`: the top category, then the brand. */
-export function _getCateProduct(
-  query: PageQuery & { categoryIds: [Id, Id] | Id[] },
-): Promise<ApiResponse<PageResult<Product>>> {
+export function _getCateProduct(query: PageQuery & { categoryIds: [Id, Id] | Id[] }): Promise<ApiResponse<PageResult<Product>>> {
   return http.post('/recycle/product/page/combination', query)
 }
 

@@ -11,9 +11,7 @@ export function createWithdrawRecord(form: WithdrawForm): Promise<ApiResponse<un
 }
 
 /** `status` only when a status tab is chosen. */
-export function getWithdrawRecordPage(
-  query: PageQuery & { status?: number },
-): Promise<ApiResponse<PageResult<WithdrawRecord>>> {
+export function getWithdrawRecordPage(query: PageQuery & { status?: number }): Promise<ApiResponse<PageResult<WithdrawRecord>>> {
   return http.post('/recycle/withdraw-record/page', query)
 }
 

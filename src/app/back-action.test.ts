@@ -44,7 +44,10 @@ describe('system back action', () => {
     const stop = installBackAction(navigator, shell, 'ios')
     await navigator.navigateTo('/pages/a')
 
-    for (const [type, x] of [['touchstart', 4], ['touchmove', 140]] as const) {
+    for (const [type, x] of [
+      ['touchstart', 4],
+      ['touchmove', 140],
+    ] as const) {
       shell.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientX: x, clientY: 200 }] }))
     }
 

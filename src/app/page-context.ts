@@ -150,10 +150,8 @@ export function createPageContext(options: PageContextOptions = {}): PageContext
  */
 export function createEmbeddedContext(host: PageContext): PageContext {
   let stopFollowing = (): void => {}
-  const context = buildContext(
-    { query: {}, title: host.title, setTitle: (text) => host.setTitle(text) },
-    host.isShown,
-    () => stopFollowing(),
+  const context = buildContext({ query: {}, title: host.title, setTitle: (text) => host.setTitle(text) }, host.isShown, () =>
+    stopFollowing(),
   )
   stopFollowing = host.onVisibilityChange((shown) => context.setFront(shown))
   return context

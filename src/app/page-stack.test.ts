@@ -93,7 +93,11 @@ describe('screen hooks on the page stack', () => {
     const form = defineComponent(() => () => h('input', { value: typed.value, class: 'typed' }))
     shell = await mountShell([
       screen('/pages/tab/form', form, { tab: true }),
-      screen('/pages/tab/other', defineComponent(() => () => h('p', 'other')), { tab: true }),
+      screen(
+        '/pages/tab/other',
+        defineComponent(() => () => h('p', 'other')),
+        { tab: true },
+      ),
     ])
     await switchTab('/pages/tab/form')
     await flushPromises()

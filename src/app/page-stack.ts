@@ -55,9 +55,7 @@ export interface NavigatorOptions {
 
 /** Appends `params` to `url` as "name=value" pairs joined by "&", names and values encoded. */
 export function buildUrl(url: string, params?: QueryParams): string {
-  const pairs = Object.entries(params ?? {}).map(
-    ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
-  )
+  const pairs = Object.entries(params ?? {}).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
   if (pairs.length === 0) return url
   const separator = !url.includes('?') ? '?' : url.endsWith('?') || url.endsWith('&') ? '' : '&'
   return `${url}${separator}${pairs.join('&')}`

@@ -65,12 +65,10 @@ export async function mountShell(screens: ScreenDef[], history?: HistorySync): P
     navigator,
     wrapper,
     pages: () =>
-      wrapper
-        .findAll('section.page')
-        .map((page) => {
-          const hidden = page.classes('page--hidden') || page.element.closest('.tab-layer--covered') !== null
-          return `${page.attributes('data-route')}${hidden ? ' (hidden)' : ''}`
-        }),
+      wrapper.findAll('section.page').map((page) => {
+        const hidden = page.classes('page--hidden') || page.element.closest('.tab-layer--covered') !== null
+        return `${page.attributes('data-route')}${hidden ? ' (hidden)' : ''}`
+      }),
     frontTitle: () => {
       const front = navigator.front
       const section = wrapper.findAll('section.page').find((page) => page.attributes('data-route') === front?.screen.route)

@@ -4,14 +4,7 @@ import { nextTick, ref } from 'vue'
 import type { UserInfo } from '@/api/types'
 import { onFeedback } from '@/common/feedback'
 import { useSessionStore } from '@/store/session'
-import {
-  openLogin,
-  requireLoginByAuthority,
-  requireLoginForAction,
-  requireLoginOnEntry,
-  routeOrLogin,
-  watchBarredAccount,
-} from './gating'
+import { openLogin, requireLoginByAuthority, requireLoginForAction, requireLoginOnEntry, routeOrLogin, watchBarredAccount } from './gating'
 
 const navigation = vi.hoisted(() => ({ navigateTo: vi.fn<(url: string) => Promise<void>>() }))
 vi.mock('@/app/navigation', () => navigation)

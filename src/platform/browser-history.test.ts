@@ -37,13 +37,7 @@ describe('browser history in step with the page stack', () => {
     pop(null) // an entry from before the app: depth 0, where the app already is
 
     expect(backs).toEqual([1])
-    expect(calls).toEqual([
-      'replace {"pelimoDepth":0}',
-      'push {"pelimoDepth":1}',
-      'push {"pelimoDepth":2}',
-      'go -1',
-      'go -2',
-    ])
+    expect(calls).toEqual(['replace {"pelimoDepth":0}', 'push {"pelimoDepth":1}', 'push {"pelimoDepth":2}', 'go -1', 'go -2'])
   })
 
   it('switching tabs takes back the history entries of every closed screen; the launch screen has none', async () => {

@@ -15,11 +15,28 @@ afterEach(() => stop())
 
 describe('edge swipe', () => {
   it.each([
-    ['from the edge to the right', 10, [[60, 300], [120, 310]], 1],
+    [
+      'from the edge to the right',
+      10,
+      [
+        [60, 300],
+        [120, 310],
+      ],
+      1,
+    ],
     ['starting too far from the edge', 40, [[200, 300]], 0],
     ['too short', 5, [[80, 300]], 0],
     ['mostly downwards', 5, [[100, 420]], 0],
-    ['moving on after it fired', 5, [[100, 300], [200, 300], [260, 300]], 1],
+    [
+      'moving on after it fired',
+      5,
+      [
+        [100, 300],
+        [200, 300],
+        [260, 300],
+      ],
+      1,
+    ],
   ] as const)('%s', (_label, startX, moves, expected) => {
     const onSwipe = vi.fn()
     stop = listenEdgeSwipe(target, onSwipe)

@@ -203,9 +203,7 @@ describe('with the API client', () => {
     storage.set('ACCESS_TOKEN', 'access-old')
     storage.set('REFRESH_TOKEN', 'refresh-old')
     backend.handle((request) =>
-      request.path.endsWith('/member/auth/refresh-token')
-        ? { body: { code: 401, msg: '无效的刷新令牌' } }
-        : { body: { code: 401 } },
+      request.path.endsWith('/member/auth/refresh-token') ? { body: { code: 401, msg: '无效的刷新令牌' } } : { body: { code: 401 } },
     )
     const session = startSession()
     await expect(session.ObtainUserInfo()).rejects.toMatchObject({ kind: 'response', body: { code: 401 } })

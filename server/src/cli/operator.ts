@@ -38,12 +38,19 @@ type Row = object
 /** Aligned plain-text table of the given columns. */
 export function formatTable(rows: Row[], columns: string[]): string {
   if (rows.length === 0) return '(none)'
-  const cell = (value: unknown) => (value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
+  const cell = (value: unknown) =>
+    value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
   const width = (text: string) => Array.from(text).reduce((sum, ch) => sum + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
   const field = (row: Row, column: string) => (row as Record<string, unknown>)[column]
   const widths = columns.map((column) => Math.max(width(column), ...rows.map((row) => width(cell(field(row, column))))))
-  const line = (values: string[]) => values.map((value, i) => value + ' '.repeat(widths[i] - width(value))).join('  ').trimEnd()
-  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((row) => line(columns.map((c) => cell(field(row, c)))))].join('\n')
+  const line = (values: string[]) =>
+    values
+      .map((value, i) => value + ' '.repeat(widths[i] - width(value)))
+      .join('  ')
+      .trimEnd()
+  return [line(columns), line(widths.map((w) => '-'.repeat(w))), ...rows.map((row) => line(columns.map((c) => cell(field(row, c)))))].join(
+    '\n',
+  )
 }
 
 const time = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString().replace('T', ' ').slice(0, 16) : '')
@@ -132,7 +139,9 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
         return 0
       }
       case 'members:list': {
-        const rows = services.members.list().map((m) => ({ ...m, levelTime: m.levelName && m.levelTime === null ? 'permanent' : time(m.levelTime) }))
+        const rows = services.members
+          .list()
+          .map((m) => ({ ...m, levelTime: m.levelName && m.levelTime === null ? 'permanent' : time(m.levelTime) }))
         out.log(formatTable(rows, ['id', 'mobile', 'nickname', 'status', 'levelName', 'levelTime', 'integral', 'promoteCode']))
         return 0
       }
@@ -145,7 +154,19 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
       }
       case 'products:list': {
         const rows = services.catalogue.list({}, null)
-        out.log(formatTable(rows, ['id', 'name', 'code', 'qrId', 'categoryName', 'integral', 'inventoryEnabled', 'captchaEnabled', 'recycleEnabled']))
+        out.log(
+          formatTable(rows, [
+            'id',
+            'name',
+            'code',
+            'qrId',
+            'categoryName',
+            'integral',
+            'inventoryEnabled',
+            'captchaEnabled',
+            'recycleEnabled',
+          ]),
+        )
         return 0
       }
       case undefined:

@@ -321,6 +321,7 @@ export const ARTICLES: { title: string; intro: string; content: string }[] = [
   {
     title: '如何提现？',
     intro: '<p>满 10 积分即可申请提现。</p>',
-    content: '<ul><li>在 <strong>我的</strong> 页点击 <strong>提现</strong>。</li><li>填写收款姓名、账号和金额。</li><li>审核通过后打款到您的账户。</li></ul>',
+    content:
+      '<ul><li>在 <strong>我的</strong> 页点击 <strong>提现</strong>。</li><li>填写收款姓名、账号和金额。</li><li>审核通过后打款到您的账户。</li></ul>',
   },
 ]

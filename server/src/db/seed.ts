@@ -60,11 +60,19 @@ function seed(services: Services): void {
     )
     levelIds.push(id)
     level.packages.forEach((pkg, sort) =>
-      db.prepare('INSERT INTO level_price (level_id, price_h, days, sort) VALUES (?, ?, ?, ?)').run(id, toHundredths(pkg.price), pkg.days, sort),
+      db
+        .prepare('INSERT INTO level_price (level_id, price_h, days, sort) VALUES (?, ?, ?, ?)')
+        .run(id, toHundredths(pkg.price), pkg.days, sort),
     )
     level.rights.forEach((right, sort) => {
       const icon = seedImage(`equity-${no}-${sort + 1}.svg`, 'logo', right.title.slice(0, 1), level.color)
-      db.prepare('INSERT INTO level_equity (level_id, logo, title, describes, sort) VALUES (?, ?, ?, ?, ?)').run(id, icon, right.title, right.describes, sort)
+      db.prepare('INSERT INTO level_equity (level_id, logo, title, describes, sort) VALUES (?, ?, ?, ?, ?)').run(
+        id,
+        icon,
+        right.title,
+        right.describes,
+        sort,
+      )
     })
     for (const code of level.authorities) db.prepare('INSERT INTO level_authority (level_id, code) VALUES (?, ?)').run(id, code)
   })
@@ -75,7 +83,8 @@ function seed(services: Services): void {
   CATALOGUE.forEach((top, topIndex) => {
     const topPic = seedImage(`category-${topIndex + 1}.svg`, 'card', top.name, top.color)
     const topId = Number(
-      db.prepare('INSERT INTO category (parent_id, name, pic_url, sort) VALUES (0, ?, ?, ?)').run(top.name, topPic, topIndex).lastInsertRowid,
+      db.prepare('INSERT INTO category (parent_id, name, pic_url, sort) VALUES (0, ?, ?, ?)').run(top.name, topPic, topIndex)
+        .lastInsertRowid,
     )
     top.brands.forEach((brand, brandIndex) => {
       brandNo += 1
@@ -184,7 +193,8 @@ function seedContent(
   now: number,
 ): void {
   const { db } = services.ctx
-  for (const notice of NOTICES) db.prepare('INSERT INTO notice (kind, title, content) VALUES (?, ?, ?)').run(notice.kind, notice.title, notice.content)
+  for (const notice of NOTICES)
+    db.prepare('INSERT INTO notice (kind, title, content) VALUES (?, ?, ?)').run(notice.kind, notice.title, notice.content)
   ARTICLES.forEach((article, sort) =>
     db
       .prepare('INSERT INTO article (title, intro, content, author, sort, create_time) VALUES (?, ?, ?, ?, ?, ?)')
@@ -213,7 +223,13 @@ function seedContent(
   ]
   buttons.forEach(([type, title, skipValue, qrCode], sort) => {
     const logo = seedImage(`button-${type}.svg`, 'logo', title.slice(0, 1), '#00b074')
-    db.prepare('INSERT INTO button_menu (type, logo_url, skip_value, qr_code, sort) VALUES (?, ?, ?, ?, ?)').run(type, logo, skipValue, qrCode, sort)
+    db.prepare('INSERT INTO button_menu (type, logo_url, skip_value, qr_code, sort) VALUES (?, ?, ?, ?, ?)').run(
+      type,
+      logo,
+      skipValue,
+      qrCode,
+      sort,
+    )
   })
 }
 
@@ -243,7 +259,16 @@ function seedHistory(
   const reject = (id: number, remark: string) => (step(), past.orders.reject(id, remark))
 
   const { vipId, ordinaryId } = members
-  for (const [brand, index] of [['AQUA', 0], ['AQUA', 1], ['FIZZ', 0], ['BLOOM', 0], ['PURE', 0], ['CRISP', 2], ['CRISP', 4], ['GRAIN', 0]] as const) {
+  for (const [brand, index] of [
+    ['AQUA', 0],
+    ['AQUA', 1],
+    ['FIZZ', 0],
+    ['BLOOM', 0],
+    ['PURE', 0],
+    ['CRISP', 2],
+    ['CRISP', 4],
+    ['GRAIN', 0],
+  ] as const) {
     approve(file(vipId, brand, index))
   }
   reject(file(vipId, 'LEAF', 0), '二维码与产品不符')

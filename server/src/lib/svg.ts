@@ -48,14 +48,13 @@ export function qrSvg(seed: string, caption: string): string {
   const margin = 16
   const size = cells * cell + margin * 2
   const bits = createHash('sha256').update(seed).digest()
-  const isFinder = (x: number, y: number) =>
-    (x < 7 && y < 7) || (x >= cells - 7 && y < 7) || (x < 7 && y >= cells - 7)
+  const isFinder = (x: number, y: number) => (x < 7 && y < 7) || (x >= cells - 7 && y < 7) || (x < 7 && y >= cells - 7)
   let body = `<rect width="${size}" height="${size + 28}" fill="#ffffff"/>`
   for (let y = 0; y < cells; y++) {
     for (let x = 0; x < cells; x++) {
       if (isFinder(x, y)) continue
       const index = y * cells + x
-      if ((bits[index % bits.length] >> index % 8) & 1) {
+      if ((bits[index % bits.length] >> (index % 8)) & 1) {
         body += `<rect x="${margin + x * cell}" y="${margin + y * cell}" width="${cell}" height="${cell}" fill="#111"/>`
       }
     }
@@ -90,7 +89,9 @@ export function logoSvg(mark: string, color: string, size = 200): string {
 export function posterSvg(title: string, promoteCode: string, seed: string): string {
   const width = 750
   const height = 1150
-  const qr = qrSvg(seed, promoteCode).replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '')
+  const qr = qrSvg(seed, promoteCode)
+    .replace(/^<svg[^>]*>/, '')
+    .replace(/<\/svg>$/, '')
   return svg(
     width,
     height,

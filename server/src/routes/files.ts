@@ -15,11 +15,7 @@ export async function fileRoutes(app: FastifyInstance, services: Services, files
   app.get<{ Params: { name: string } }>('/files/seed/:name', async (request, reply) => {
     const svg = services.files.seedImage(request.params.name)
     if (!svg) return reply.code(404).send(failure(CODE.notFound, '文件不存在'))
-    return reply
-      .headers(FILE_HEADERS)
-      .header('Cache-Control', 'public, max-age=3600')
-      .type('image/svg+xml; charset=utf-8')
-      .send(svg)
+    return reply.headers(FILE_HEADERS).header('Cache-Control', 'public, max-age=3600').type('image/svg+xml; charset=utf-8').send(svg)
   })
 
   await app.register(fastifyStatic, {

@@ -83,13 +83,9 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
     },
   )
 
-  api.get('/member/user/get-promote-stats', { config: MEMBER }, async (request) =>
-    ok(members.promoteStats(memberIdOf(request))),
-  )
+  api.get('/member/user/get-promote-stats', { config: MEMBER }, async (request) => ok(members.promoteStats(memberIdOf(request))))
 
-  api.get('/member/user/get-promote-info', { config: MEMBER }, async (request) =>
-    ok(members.promoteInfo(memberIdOf(request))),
-  )
+  api.get('/member/user/get-promote-info', { config: MEMBER }, async (request) => ok(members.promoteInfo(memberIdOf(request))))
 
   api.post<{ Body: PageBody }>('/member/user/page', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
     ok(members.teamPage(memberIdOf(request), request.body)),

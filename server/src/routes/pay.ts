@@ -44,9 +44,7 @@ function checkoutPage(order: VipOrderView): string {
 export function payRoutes(app: FastifyInstance, services: Services): void {
   app.register(async (pay) => {
     // The checkout form posts url-encoded; its content is not needed.
-    pay.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) =>
-      done(null, {}),
-    )
+    pay.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}))
     const notFound = page('会员支付', '<div class="card"><p class="done">支付订单不存在</p></div>')
 
     pay.get<{ Params: { no: string } }>('/pay/checkout/:no', async (request, reply) => {

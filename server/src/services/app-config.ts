@@ -107,9 +107,7 @@ export class AppConfigService {
   constructor(private readonly ctx: ServiceContext) {}
 
   get<N extends ConfigName>(name: N): AppConfigs[N] {
-    const row = this.ctx.db.prepare('SELECT value FROM app_config WHERE name = ?').get(name) as
-      | { value: string }
-      | undefined
+    const row = this.ctx.db.prepare('SELECT value FROM app_config WHERE name = ?').get(name) as { value: string } | undefined
     const stored = row ? (JSON.parse(row.value) as Partial<AppConfigs[N]>) : {}
     return { ...DEFAULT_CONFIGS[name], ...stored }
   }

@@ -33,8 +33,10 @@ export class BillService {
   private query(where: string, params: number[], page: PageQuery): PageResult<BillRecord> {
     const { limit, offset } = pageWindow(page)
     const rows = this.ctx.db
-      .prepare(`SELECT id, remark, product_name, create_time, amount_h FROM bill WHERE ${where}
-                ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT id, remark, product_name, create_time, amount_h FROM bill WHERE ${where}
+                ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      )
       .all(...params, limit, offset) as BillRow[]
     const total = this.ctx.db.prepare(`SELECT COUNT(*) AS n FROM bill WHERE ${where}`).get(...params) as { n: number }
     return {

@@ -129,9 +129,7 @@ export class CatalogueService {
       .prepare(`${SELECT_PRODUCT} WHERE p.qr_id <> '' AND instr(?, p.qr_id) > 0 ${ORDER}`)
       .all(text) as ProductRow[]
     const brandCode = brandCodeIn(text)
-    const brandRows = brandCode
-      ? (this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE c.code = ? ${ORDER}`).all(brandCode) as ProductRow[])
-      : []
+    const brandRows = brandCode ? (this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE c.code = ? ${ORDER}`).all(brandCode) as ProductRow[]) : []
     const seen = new Set(matched.map((row) => row.id))
     const rows = [...matched, ...brandRows.filter((row) => !seen.has(row.id))]
     return rows.map((row) => this.toProduct(row, viewerLevelId))
@@ -151,9 +149,12 @@ export class CatalogueService {
   }
 
   categories(): ProductCategory[] {
-    const rows = this.ctx.db
-      .prepare('SELECT id, parent_id, name, pic_url FROM category ORDER BY parent_id, sort, id')
-      .all() as { id: number; parent_id: number; name: string; pic_url: string }[]
+    const rows = this.ctx.db.prepare('SELECT id, parent_id, name, pic_url FROM category ORDER BY parent_id, sort, id').all() as {
+      id: number
+      parent_id: number
+      name: string
+      pic_url: string
+    }[]
     return rows.map((row) => ({ id: row.id, parentId: row.parent_id, name: row.name, picUrl: row.pic_url }))
   }
 
@@ -166,9 +167,9 @@ export class CatalogueService {
       avg: number | null
       time: number | null
     }
-    const recommendedBrands = db
-      .prepare('SELECT COUNT(DISTINCT category_id) AS n FROM product WHERE recommended = 1')
-      .get() as { n: number }
+    const recommendedBrands = db.prepare('SELECT COUNT(DISTINCT category_id) AS n FROM product WHERE recommended = 1').get() as {
+      n: number
+    }
     return {
       productNum: brands.n,
       averagePrice: Math.round(price.avg ?? 0) / 100,

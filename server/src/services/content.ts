@@ -56,9 +56,10 @@ export class ContentService {
   }
 
   articles(): Article[] {
-    const rows = this.ctx.db
-      .prepare('SELECT id, title, intro, content, author, create_time FROM article ORDER BY sort, id')
-      .all() as (Omit<Article, 'createTime'> & { create_time: number })[]
+    const rows = this.ctx.db.prepare('SELECT id, title, intro, content, author, create_time FROM article ORDER BY sort, id').all() as (Omit<
+      Article,
+      'createTime'
+    > & { create_time: number })[]
     return rows.map(({ create_time, ...rest }) => ({ ...rest, createTime: create_time }))
   }
 
@@ -69,16 +70,21 @@ export class ContentService {
   }
 
   banners(position: BannerPosition): Banner[] {
-    const rows = this.ctx.db
-      .prepare('SELECT id, pic_url FROM banner WHERE position = ? ORDER BY sort, id')
-      .all(position) as { id: number; pic_url: string }[]
+    const rows = this.ctx.db.prepare('SELECT id, pic_url FROM banner WHERE position = ? ORDER BY sort, id').all(position) as {
+      id: number
+      pic_url: string
+    }[]
     return rows.map((row) => ({ id: row.id, picUrl: row.pic_url }))
   }
 
   buttons(): ButtonMenuItem[] {
-    const rows = this.ctx.db
-      .prepare('SELECT id, type, logo_url, skip_value, qr_code FROM button_menu ORDER BY sort, id')
-      .all() as { id: number; type: number; logo_url: string; skip_value: string; qr_code: string }[]
+    const rows = this.ctx.db.prepare('SELECT id, type, logo_url, skip_value, qr_code FROM button_menu ORDER BY sort, id').all() as {
+      id: number
+      type: number
+      logo_url: string
+      skip_value: string
+      qr_code: string
+    }[]
     return rows.map((row) => ({
       id: row.id,
       type: row.type,

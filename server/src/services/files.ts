@@ -56,9 +56,7 @@ export class FileService {
   }
 
   seedImage(name: string): string | undefined {
-    const row = this.ctx.db.prepare('SELECT name, kind, title, color FROM seed_image WHERE name = ?').get(name) as
-      | SeedImage
-      | undefined
+    const row = this.ctx.db.prepare('SELECT name, kind, title, color FROM seed_image WHERE name = ?').get(name) as SeedImage | undefined
     if (!row) return undefined
     switch (row.kind) {
       case 'banner':

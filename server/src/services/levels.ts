@@ -111,8 +111,7 @@ export class LevelService {
   /** Opens a payment for a package; the answer is the number of the payment page. */
   startPurchase(memberId: number, priceId: number, paytype: PayChannel): string {
     const price = this.ctx.db.prepare('SELECT id, level_id, price_h, days FROM level_price WHERE id = ?').get(priceId) as
-      | { id: number; level_id: number; price_h: number; days: number }
-      | undefined
+      { id: number; level_id: number; price_h: number; days: number } | undefined
     if (!price) throw badRequest('会员套餐不存在')
     const now = this.ctx.now()
     const no = recordNo('VIP', now)
@@ -132,8 +131,7 @@ export class LevelService {
          FROM vip_order o JOIN member_level l ON l.id = o.level_id JOIN member m ON m.id = o.member_id WHERE o.no = ?`,
       )
       .get(no) as
-      | { no: string; level_name: string; price_h: number; days: number; paytype: string; status: number; mobile: string }
-      | undefined
+      { no: string; level_name: string; price_h: number; days: number; paytype: string; status: number; mobile: string } | undefined
     if (!row) return undefined
     return {
       no: row.no,
@@ -155,8 +153,7 @@ export class LevelService {
     const db = this.ctx.db
     db.transaction(() => {
       const order = db.prepare('SELECT id, member_id, level_id, days, status FROM vip_order WHERE no = ?').get(no) as
-        | { id: number; member_id: number; level_id: number; days: number; status: number }
-        | undefined
+        { id: number; member_id: number; level_id: number; days: number; status: number } | undefined
       if (!order) throw new AppError(CODE.notFound, '支付订单不存在')
       const now = this.ctx.now()
       const paid = db.prepare('UPDATE vip_order SET status = 1, pay_time = ? WHERE id = ? AND status = 0').run(now, order.id)

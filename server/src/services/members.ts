@@ -110,9 +110,8 @@ export class MemberService {
   /** Only codes of members allowed to promote (and not barred) recruit anybody. */
   byPromoteCode(code: string): MemberRow | undefined {
     if (!code) return undefined
-    return this.ctx.db
-      .prepare('SELECT * FROM member WHERE promote_code = ? AND promote_enabled = 1 AND status = 0')
-      .get(code) as MemberRow | undefined
+    return this.ctx.db.prepare('SELECT * FROM member WHERE promote_code = ? AND promote_enabled = 1 AND status = 0').get(code) as
+      MemberRow | undefined
   }
 
   require(id: number): MemberRow {
@@ -127,9 +126,7 @@ export class MemberService {
    */
   activeLevel(row: Pick<MemberRow, 'level_id' | 'level_time'>): { id: number; name: string; time: number | null } | undefined {
     if (row.level_id === null || (row.level_time !== null && row.level_time <= this.ctx.now())) return undefined
-    const level = this.ctx.db.prepare('SELECT name FROM member_level WHERE id = ?').get(row.level_id) as
-      | { name: string }
-      | undefined
+    const level = this.ctx.db.prepare('SELECT name FROM member_level WHERE id = ?').get(row.level_id) as { name: string } | undefined
     return level ? { id: row.level_id, name: level.name, time: row.level_time } : undefined
   }
 
@@ -168,9 +165,7 @@ export class MemberService {
     const now = this.ctx.now()
     const nickname = input.nickname ?? `用户${input.mobile.slice(-4)}`
     const result = this.ctx.db
-      .prepare(
-        `INSERT INTO member (mobile, password_hash, nickname, superior_id, create_time) VALUES (?, ?, ?, ?, ?)`,
-      )
+      .prepare(`INSERT INTO member (mobile, password_hash, nickname, superior_id, create_time) VALUES (?, ?, ?, ?, ?)`)
       .run(input.mobile, input.password ? hashPassword(input.password) : null, nickname, input.superiorId, now)
     return this.require(Number(result.lastInsertRowid))
   }

@@ -249,11 +249,7 @@ export class OrderService {
     return db.transaction(() => {
       const order = this.waitingOrder(orderId)
       const now = this.ctx.now()
-      db.prepare('UPDATE recycle_order SET status = 1, remark = ?, audit_time = ? WHERE id = ? AND status = 0').run(
-        remark,
-        now,
-        orderId,
-      )
+      db.prepare('UPDATE recycle_order SET status = 1, remark = ?, audit_time = ? WHERE id = ? AND status = 0').run(remark, now, orderId)
       this.credit(order.member_id, order.integral_h, 'order', '录入审核通过', order, now)
       const member = this.members.require(order.member_id)
       const commission = Math.round((order.integral_h * this.ctx.commissionPercent) / 100)
@@ -280,9 +276,7 @@ export class OrderService {
   private credit(memberId: number, amount: number, kind: 'order' | 'commission', remark: string, order: OrderRow, now: number): void {
     this.ctx.db.prepare('UPDATE member SET integral_h = integral_h + ? WHERE id = ?').run(amount, memberId)
     this.ctx.db
-      .prepare(
-        'INSERT INTO bill (member_id, kind, amount_h, remark, product_name, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
+      .prepare('INSERT INTO bill (member_id, kind, amount_h, remark, product_name, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(memberId, kind, amount, remark, order.product_name, order.id, now)
   }
 

@@ -20,9 +20,9 @@ export class SmsService {
 
   async send(mobile: string, scene: number): Promise<void> {
     const now = this.ctx.now()
-    const last = this.ctx.db
-      .prepare('SELECT MAX(create_time) AS time FROM sms_code WHERE mobile = ?')
-      .get(mobile) as { time: number | null }
+    const last = this.ctx.db.prepare('SELECT MAX(create_time) AS time FROM sms_code WHERE mobile = ?').get(mobile) as {
+      time: number | null
+    }
     if (last.time !== null && now - last.time < SMS_RESEND_INTERVAL_MS) {
       throw badRequest('验证码发送过于频繁，请60秒后再试')
     }

@@ -88,9 +88,12 @@ export class WithdrawService {
         .prepare('UPDATE member SET integral_h = integral_h - ? WHERE id = ? AND integral_h >= ?')
         .run(amountH, memberId, amountH)
       if (held.changes === 0) throw badRequest('提现金额超过账户余额')
-      db.prepare(
-        'UPDATE member SET withdraw_account_name = ?, withdraw_account = ?, withdraw_account_qrcode = ? WHERE id = ?',
-      ).run(name, account, qrcode, memberId)
+      db.prepare('UPDATE member SET withdraw_account_name = ?, withdraw_account = ?, withdraw_account_qrcode = ? WHERE id = ?').run(
+        name,
+        account,
+        qrcode,
+        memberId,
+      )
       const result = db
         .prepare(
           `INSERT INTO withdraw_record (no, member_id, account_name, account, account_qrcode, amount_h, create_time)

@@ -34,10 +34,7 @@ function answer(config: AppStyleConfig): Promise<ApiResponse<AppStyleConfig>> {
 const ALL_OLD: AppStyleConfig = { indexType: 'old', sortType: 'old', memberType: 'old', personType: 'old', helpType: 'old' }
 
 async function start(route: string): Promise<MountedShell> {
-  shell = await mountShell([
-    ...SCREENS.filter((row) => row.tab || row.route === HELP),
-    screen('/pages/cover', loggingScreen('cover', [])),
-  ])
+  shell = await mountShell([...SCREENS.filter((row) => row.tab || row.route === HELP), screen('/pages/cover', loggingScreen('cover', []))])
   await (route === HELP ? navigateTo(route) : switchTab(route))
   await flushPromises()
   return shell

@@ -12,13 +12,7 @@ function defaultRoot(rows: Row[], parentKey: string): number {
  * the parent value to the identifier value, in list order; the input is left untouched.
  * An empty list gives an empty list.
  */
-export function handleTree<T extends object>(
-  list: T[],
-  id = 'id',
-  parentId = 'parentId',
-  children = 'children',
-  rootId?: unknown,
-): T[] {
+export function handleTree<T extends object>(list: T[], id = 'id', parentId = 'parentId', children = 'children', rootId?: unknown): T[] {
   // A JSON copy also unwraps reactive proxies, which structuredClone refuses.
   const rows = JSON.parse(JSON.stringify(list ?? [])) as Row[]
   const root = rootId === undefined || rootId === null ? defaultRoot(rows, parentId) : rootId

@@ -45,7 +45,9 @@ describe('copyable text', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(sheetOpen()).toBe(true)
 
-    sheetActions().find((a) => a.textContent === '复制')!.click()
+    sheetActions()
+      .find((a) => a.textContent === '复制')!
+      .click()
     await flushPromises()
     expect(writeText).toHaveBeenCalledWith('PM42')
     expect(toasts).toEqual(['复制成功'])
@@ -85,7 +87,9 @@ describe('clipboard', () => {
     const w = render('abc')
     await w.find('.copy-text').trigger('pointerdown', { clientX: 0, clientY: 0 })
     await vi.advanceTimersByTimeAsync(500)
-    sheetActions().find((a) => a.textContent === '复制')!.click()
+    sheetActions()
+      .find((a) => a.textContent === '复制')!
+      .click()
     await flushPromises()
     expect(toasts).toEqual(['复制失败'])
   })

@@ -17,4 +17,3 @@ export function deferred<T>() {
   })
   return { promise, resolve, reject }
 }
-

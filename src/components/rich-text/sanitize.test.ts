@@ -30,7 +30,8 @@ beforeAll(async () => {
   const sanitizeModule = (await transformWithOxc(sanitizeSource, 'sanitize.ts')).code
   const purifyModule = await readFile(fileURLToPath(import.meta.resolve('dompurify')), 'utf8')
   const files: Record<string, [string, string]> = {
-    '/': ['text/html', 
+    '/': [
+      'text/html',
       '<!doctype html><script type="importmap">{"imports":{"dompurify":"/purify.js"}}</script>' +
         '<script type="module">import { sanitizeHtml } from "/sanitize.js"; window.sanitizeHtml = sanitizeHtml</script>',
     ],
@@ -99,14 +100,19 @@ describe('sanitizeHtml', () => {
     expect(out).not.toMatch(/<(script|iframe|form|input|style|svg|math|object|embed|meta|noscript)|onerror|onclick|onload|javascript:/i)
   })
 
-  it.each(['javascript:alert(1)', 'JaVaScRiPt:alert(1)', 'java\tscript:alert(1)', ' javascript:alert(1)', 'data:text/html,<b>x</b>', 'vbscript:x', 'file:///etc/passwd'])(
-    'drops the unsafe link address %j but keeps the text',
-    async (href) => {
-      const [link] = await find(`<a href="${href}">点我</a>`, 'a')
-      expect(link.attrs.href).toBeUndefined()
-      expect(link.text).toBe('点我')
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    'java\tscript:alert(1)',
+    ' javascript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'vbscript:x',
+    'file:///etc/passwd',
+  ])('drops the unsafe link address %j but keeps the text', async (href) => {
+    const [link] = await find(`<a href="${href}">点我</a>`, 'a')
+    expect(link.attrs.href).toBeUndefined()
+    expect(link.text).toBe('点我')
+  })
 
   it.each(['https://example.com/a?b=1', 'http://example.com', 'mailto:help@example.com', 'tel:4001234567'])(
     'keeps the link %s and opens it apart from the app',

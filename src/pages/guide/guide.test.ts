@@ -12,8 +12,7 @@ import Guide from './guide.vue'
 
 const banners = (count: number): Banner[] =>
   Array.from({ length: count }, (_, n) => ({ id: n + 1, picUrl: `https://cdn.example.com/guide-${n + 1}.jpg` }))
-const answer = (data: Banner[] | null): Promise<ApiResponse<Banner[]>> =>
-  Promise.resolve({ code: 0, msg: '', data: data as Banner[] })
+const answer = (data: Banner[] | null): Promise<ApiResponse<Banner[]>> => Promise.resolve({ code: 0, msg: '', data: data as Banner[] })
 
 let wrapper: VueWrapper | undefined
 

@@ -7,7 +7,9 @@ import { LOGIN_ROUTE } from '@/common/settings'
 
 const api = vi.hoisted(() => ({ getUserInfo: vi.fn(), getOrderCount: vi.fn(), _getPayTypes: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
-const store = vi.hoisted(() => ({ current: undefined as unknown as { hasLogin: boolean; userInfo: UserInfo; ObtainUserInfo: () => unknown } }))
+const store = vi.hoisted(() => ({
+  current: undefined as unknown as { hasLogin: boolean; userInfo: UserInfo; ObtainUserInfo: () => unknown },
+}))
 
 vi.mock('@/api/auth', () => ({ getUserInfo: api.getUserInfo }))
 vi.mock('@/api/order', () => ({ getOrderCount: api.getOrderCount }))

@@ -60,10 +60,13 @@ afterEach(() => {
 
 /** Waits until the real requests have travelled to the local backend and back. */
 async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(async () => {
-    await flushPromises()
-    if (!condition()) throw new Error('not yet')
-  }, { timeout: 3000 })
+  await vi.waitFor(
+    async () => {
+      await flushPromises()
+      if (!condition()) throw new Error('not yet')
+    },
+    { timeout: 3000 },
+  )
 }
 
 async function fillAndSubmit(): Promise<VueWrapper> {

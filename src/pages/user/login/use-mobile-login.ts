@@ -1,14 +1,7 @@
 import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
 import type { FieldRule } from 'vant'
 import type { LoginForm, Notice } from '@/api/types'
-import {
-  _getLoginConfig,
-  getByMobile,
-  getByPromoteCode,
-  getUserPrivacy,
-  getUserService,
-  sendSmsCode,
-} from '@/api/auth'
+import { _getLoginConfig, getByMobile, getByPromoteCode, getUserPrivacy, getUserService, sendSmsCode } from '@/api/auth'
 import { ApiFailure, failureMessage } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/common/feedback'
 import { MINE_TAB_ROUTE } from '@/common/settings'
