@@ -44,30 +44,37 @@ export function currentPageContext(): PageContext | null {
   return getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
 }
 
-function register<K extends PageHookKind>(kind: K, caller: string, hook: PageHook<K>): void {
+type MaybeAsync<F> = F extends (...args: infer A) => void ? (...args: A) => unknown : never
+
+function register<K extends PageHookKind>(kind: K, caller: string, hook: MaybeAsync<PageHook<K>>): void {
   const context = usePageContext(caller)
-  const remove = context.on(kind, hook)
+  // An async hook's failure is reported like a failed lifecycle hook instead of an unhandled rejection.
+  const run = ((...args: unknown[]) => {
+    const result = (hook as (...a: unknown[]) => unknown)(...args)
+    if (result instanceof Promise) result.catch((error: unknown) => console.error(`${caller} hook failed`, error))
+  }) as PageHook<K>
+  const remove = context.on(kind, run)
   // A component inside a screen may also listen; its hooks go when it goes.
   onBeforeUnmount(remove)
 }
 
 /** Runs when the screen is created, with its query parameters as text. */
-export function onPageLoad(hook: (query: PageQuery) => void): void {
+export function onPageLoad(hook: (query: PageQuery) => unknown): void {
   register('load', 'onPageLoad', hook)
 }
 
 /** Runs each time the screen comes to the front (also when a tab is chosen again or a covering screen closes). */
-export function onPageShow(hook: () => void): void {
+export function onPageShow(hook: () => unknown): void {
   register('show', 'onPageShow', hook)
 }
 
 /** Runs each time the screen is covered by another screen or another tab is chosen. */
-export function onPageHide(hook: () => void): void {
+export function onPageHide(hook: () => unknown): void {
   register('hide', 'onPageHide', hook)
 }
 
 /** Runs once the screen has been drawn the first time. */
-export function onPageReady(hook: () => void): void {
+export function onPageReady(hook: () => unknown): void {
   register('ready', 'onPageReady', hook)
 }
 

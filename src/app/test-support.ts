@@ -21,9 +21,15 @@ export function loggingScreen(name: string, log: HookLog, options: { title?: str
         log.push(Object.keys(query).length ? `${name}.load ${JSON.stringify(query)}` : `${name}.load`)
         if (options.title) setTitle(options.title)
       })
-      onPageShow(() => log.push(`${name}.show`))
-      onPageHide(() => log.push(`${name}.hide`))
-      onPageReady(() => log.push(`${name}.ready`))
+      onPageShow(() => {
+        log.push(`${name}.show`)
+      })
+      onPageHide(() => {
+        log.push(`${name}.hide`)
+      })
+      onPageReady(() => {
+        log.push(`${name}.ready`)
+      })
       onMounted(() => log.push(`${name}.mounted`))
       onUnmounted(() => log.push(`${name}.unmounted`))
       return () => h('p', { class: 'screen-text' }, name)
