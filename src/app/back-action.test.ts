@@ -1,11 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { exitApp, onHardwareBack } from '@/platform/back-button'
+import { flushPromises, mount } from '@vue/test-utils'
+import { Dialog, Popup } from 'vant'
+import { defineComponent, h, ref } from 'vue'
+import { showModal } from '@/common/feedback'
+import { useCloseOnBack } from '@/platform/overlays'
 import { installBackAction } from './back-action'
 import { createNavigator } from './page-stack'
 import { screen } from './test-support'
 
-vi.mock('@/platform/back-button', () => ({ onHardwareBack: vi.fn(() => () => {}), exitApp: vi.fn() }))
+// The Capacitor App plugin, replaced at its module boundary: the test presses Android's back button.
+const app = vi.hoisted(() => ({ handlers: [] as (() => void)[], exitApp: vi.fn(async () => {}) }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(async (_event: string, handler: () => void) => {
+      app.handlers.push(handler)
+      return { remove: async () => void app.handlers.splice(app.handlers.indexOf(handler), 1) }
+    }),
+    exitApp: app.exitApp,
+  },
+}))
 
 const blank = defineComponent(() => () => null)
 
@@ -17,31 +30,101 @@ async function navigatorOnHome() {
   return navigator
 }
 
-function pressAndroidBack(): void {
-  const handler = vi.mocked(onHardwareBack).mock.calls.at(-1)?.[0]
-  handler?.()
+async function pressAndroidBack(): Promise<void> {
+  app.handlers.at(-1)?.()
+  await flushPromises()
 }
 
-afterEach(() => vi.clearAllMocks())
+const cleanups: (() => void)[] = []
+afterEach(() => {
+  cleanups.splice(0).forEach((cleanup) => cleanup())
+  vi.clearAllMocks()
+  document.body.innerHTML = ''
+})
 
-describe('system back action', () => {
-  it("Android's back button closes the screen in front, and leaves the app on a root screen", async () => {
-    const navigator = await navigatorOnHome()
-    installBackAction(navigator, document.body, 'android')
-    await navigator.navigateTo('/pages/a')
+async function androidOnScreenA() {
+  const navigator = await navigatorOnHome()
+  cleanups.push(installBackAction(navigator, document.body, 'android'))
+  await navigator.navigateTo('/pages/a')
+  return navigator
+}
 
-    pressAndroidBack()
-    expect(navigator.front?.screen.route).toBe('/pages/tabbar/index/index')
-    expect(exitApp).not.toHaveBeenCalled()
+const front = (navigator: Awaited<ReturnType<typeof navigatorOnHome>>) => navigator.front?.screen.route
 
-    pressAndroidBack()
-    expect(exitApp).toHaveBeenCalledTimes(1)
+/** A popup bound to a flag; `tracked` lets the back action close it, `vantBack` lets Vant close it on Back. */
+function mountPopup(kind: 'tracked' | 'vant-dialog' | 'untracked') {
+  const show = ref(true)
+  const host = defineComponent(() => {
+    if (kind === 'tracked') useCloseOnBack(show)
+    return () =>
+      kind === 'vant-dialog'
+        ? h(Dialog, { show: show.value, 'onUpdate:show': (value: boolean) => (show.value = value), title: '请扫二维码' })
+        : h(Popup, { show: show.value, 'onUpdate:show': (value: boolean) => (show.value = value) }, () => '长按保存图片')
+  })
+  const wrapper = mount(host, { attachTo: document.body })
+  cleanups.push(() => wrapper.unmount())
+  return show
+}
+
+describe('Android back button', () => {
+  it('closes the screen in front, and leaves the app on a root screen', async () => {
+    const navigator = await androidOnScreenA()
+
+    await pressAndroidBack()
+    expect(front(navigator)).toBe('/pages/tabbar/index/index')
+    expect(app.exitApp).not.toHaveBeenCalled()
+
+    await pressAndroidBack()
+    expect(app.exitApp).toHaveBeenCalledTimes(1)
   })
 
-  it('on iOS an edge swipe closes the screen in front', async () => {
+  it('closes an open dialog first (as its cancel button), then the screen', async () => {
+    const navigator = await androidOnScreenA()
+    const answer = showModal({ title: '提示', content: '您确定要退出登录吗' })
+    await flushPromises()
+
+    await pressAndroidBack()
+    await expect(answer).resolves.toBe(false)
+    expect(front(navigator)).toBe('/pages/a')
+
+    await pressAndroidBack()
+    expect(front(navigator)).toBe('/pages/tabbar/index/index')
+  })
+
+  it.each([
+    ['a popup that registered its flag', 'tracked', false],
+    ['a Vant dialog, closed the way Vant closes it on Back', 'vant-dialog', false],
+    ['a popup that only its own button closes: it stays', 'untracked', true],
+  ] as const)('on %s the screen stays', async (_label, kind, stillShown) => {
+    const navigator = await androidOnScreenA()
+    const show = mountPopup(kind)
+    await flushPromises()
+
+    await pressAndroidBack()
+    expect(show.value).toBe(stillShown)
+    expect(front(navigator)).toBe('/pages/a')
+    expect(app.exitApp).not.toHaveBeenCalled()
+  })
+
+  it('on a root screen a dialog still closes before the app is left', async () => {
+    const navigator = await navigatorOnHome()
+    cleanups.push(installBackAction(navigator, document.body, 'android'))
+    const answer = showModal({ title: '提示', content: '内容', showCancel: false })
+    await flushPromises()
+
+    await pressAndroidBack()
+    await expect(answer).resolves.toBe(true)
+    expect(app.exitApp).not.toHaveBeenCalled()
+    await pressAndroidBack()
+    expect(app.exitApp).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('iOS back gesture', () => {
+  it('an edge swipe closes the screen in front', async () => {
     const navigator = await navigatorOnHome()
     const shell = document.createElement('div')
-    const stop = installBackAction(navigator, shell, 'ios')
+    cleanups.push(installBackAction(navigator, shell, 'ios'))
     await navigator.navigateTo('/pages/a')
 
     for (const [type, x] of [
@@ -51,8 +134,7 @@ describe('system back action', () => {
       shell.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientX: x, clientY: 200 }] }))
     }
 
-    expect(navigator.front?.screen.route).toBe('/pages/tabbar/index/index')
-    expect(onHardwareBack).not.toHaveBeenCalled()
-    stop()
+    expect(front(navigator)).toBe('/pages/tabbar/index/index')
+    expect(app.handlers).toHaveLength(0)
   })
 })

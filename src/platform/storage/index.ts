@@ -1,11 +1,12 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativeShell } from '../device'
 import { createNativeStorage } from './native'
 import type { KeyValueStorage } from './types'
 import { createWebStorage } from './web'
 
 export type { KeyValueStorage } from './types'
 
-const backend = Capacitor.isNativePlatform() ? createNativeStorage() : createWebStorage()
+// Tokens in the keystore/keychain on a device; the web build keeps localStorage.
+const backend = isNativeShell() ? createNativeStorage() : createWebStorage()
 
 /** The app's persistent key-value storage (the two session tokens live here). */
 export const storage: KeyValueStorage = {
