@@ -6,7 +6,7 @@ import { showModal } from '@/common/feedback'
 import { useCloseOnBack } from '@/platform/overlays'
 import { installBackAction } from './back-action'
 import { createNavigator } from './page-stack'
-import { screen } from './test-support'
+import { screen } from './testing'
 
 // The Capacitor App plugin, replaced at its module boundary: the test presses Android's back button.
 const app = vi.hoisted(() => ({ handlers: [] as (() => void)[], exitApp: vi.fn(async () => {}) }))
