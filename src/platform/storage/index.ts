@@ -15,7 +15,10 @@ export const storage: KeyValueStorage = {
   remove: (key) => backend.remove(key),
 }
 
-/** Loads the saved values into memory (native storage is asynchronous); call once before mounting. */
+// The device read starts as soon as this module loads, so it runs while the rest of start-up does.
+const preloaded = backend.preload()
+
+/** Resolves once the saved values are in memory (native storage is asynchronous); await before mounting. */
 export function preloadStorage(): Promise<void> {
-  return backend.preload()
+  return preloaded
 }
