@@ -79,10 +79,20 @@ function iosProject(text, identity) {
   )
 }
 
+function iosInfo(text, identity) {
+  return replaceAll(
+    text,
+    /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/g,
+    `$1${escapeXml(identity.appName).replace(/\\'/g, "'")}$2`,
+    'CFBundleDisplayName in Info.plist',
+  )
+}
+
 const EDITS = [
   [NATIVE_FILES.androidBuild, androidBuild],
   [NATIVE_FILES.androidStrings, androidStrings],
   [NATIVE_FILES.iosProject, iosProject],
+  [NATIVE_FILES.iosInfo, iosInfo],
 ]
 
 /** Writes the identity into the shells; returns the files it changed. */

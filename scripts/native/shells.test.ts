@@ -133,6 +133,7 @@ describe('app identity', () => {
       NATIVE_FILES.androidBuild,
       NATIVE_FILES.androidStrings,
       NATIVE_FILES.iosProject,
+      NATIVE_FILES.iosInfo,
     ]) {
       cpSync(join(root, file), join(copy, file), { recursive: true })
     }
@@ -159,6 +160,16 @@ describe('app identity', () => {
     expect(applyIdentity(base).sort()).toEqual([NATIVE_FILES.androidBuild, NATIVE_FILES.iosProject].sort())
     expect(read(NATIVE_FILES.androidBuild, base)).toMatch(/versionCode 101\s+versionName "v1.3"/)
     expect(read(NATIVE_FILES.iosProject, base).match(/MARKETING_VERSION = 1\.3;/g)).toHaveLength(2)
+  })
+
+  it('a new name in capacitor.config.json reaches both platforms', () => {
+    const base = copyProject()
+    const config = JSON.parse(read('capacitor.config.json', base)) as Record<string, unknown>
+    writeFileSync(join(base, 'capacitor.config.json'), JSON.stringify({ ...config, appName: "Pelimo & Co's" }))
+
+    expect(applyIdentity(base).sort()).toEqual([NATIVE_FILES.androidStrings, NATIVE_FILES.iosInfo].sort())
+    expect(read(NATIVE_FILES.androidStrings, base)).toContain('<string name="app_name">Pelimo &amp; Co\\\'s</string>')
+    expect((parsePlist(read(NATIVE_FILES.iosInfo, base)) as Record<string, unknown>).CFBundleDisplayName).toBe("Pelimo & Co's")
   })
 
   it.each([['v1.2-beta'], ['1.2.3.4'], ['']])('refuses the version name %j, which iOS cannot show', (versionName) => {
