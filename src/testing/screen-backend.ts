@@ -13,7 +13,8 @@ import { useSessionStore } from '@/store/session'
 export type Routes = Record<string, Answer | ((request: ReceivedRequest) => Answer | Promise<Answer>)>
 
 export const ok = (data: unknown): Answer => ({ body: { code: 0, msg: '', data } })
-export const refused = (msg = '操作失败'): Answer => ({ body: { code: 500, msg } })
+/** A refusal the client tells the member about (code 500 it keeps quiet about). */
+export const refused = (msg = '操作失败', code = 400): Answer => ({ body: { code, msg } })
 
 export interface ScreenBackend {
   readonly backend: TestBackend
