@@ -1,6 +1,7 @@
 /// <reference types="node" />
 // Screen tests against a real local HTTP backend: routes answer by path, every request is recorded,
 // and what the member was told is collected.
+import { setTimeout as wait } from 'node:timers/promises'
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -96,8 +97,11 @@ export async function until(condition: () => boolean, timeout = 3000): Promise<v
   )
 }
 
-/** Lets every answer already on its way arrive, for tests that check that nothing more happens. */
+/**
+ * Lets every answer already on its way arrive, for tests that check that nothing more happens.
+ * Waits on Node's own timers, so it also works while a test fakes the page's timers.
+ */
 export async function settle(ms = 60): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms))
+  await wait(ms)
   await flushPromises()
 }
