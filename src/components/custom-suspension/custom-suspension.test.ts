@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Dialog, Popup } from 'vant'
 import type { ButtonMenuItem } from '@/api/types'
-import { setActiveNavigator } from '@/app/navigation'
-import type { Navigator } from '@/app/page-stack'
-import { SCREENS } from '@/app/screens'
+import { setActiveNavigator } from '@/navigation/navigation'
+import type { Navigator } from '@/navigation/page-stack'
+import { screen } from '@/navigation/testing'
 import { ok, refused, settle, until, useScreenBackend } from '@/testing/screen-backend'
 import { dialableNumber } from './service-actions'
 
@@ -18,6 +18,12 @@ vi.mock('@/platform/photo-album', () => ({ savePictureToAlbum: device.save }))
 import CustomSuspension from './CustomSuspension.vue'
 
 const server = useScreenBackend()
+const page = { render: () => null }
+const SCREENS = [
+  screen('/pages/tabbar/order/list', page, { tab: true }),
+  screen('/pages/user/help/article', page),
+  screen('/pages/user/vip/index', page),
+]
 const navigator = { screens: SCREENS, navigateTo: vi.fn(), switchTab: vi.fn() }
 
 let wrapper: VueWrapper | undefined

@@ -1,7 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { _getButtonMenu } from '@/api/member'
 import { ButtonMenuType, type ButtonMenuItem } from '@/api/types'
-import { getActiveNavigator, navigateTo, switchTab } from '@/app/navigation'
+import { getActiveNavigator, navigateTo, switchTab } from '@/navigation/navigation'
 import { toast } from '@/common/feedback'
 import { copyToClipboard } from '@/platform/clipboard'
 import { dialPhoneNumber } from '@/platform/dialler'

@@ -9,7 +9,7 @@ import { useSessionStore } from '@/store/session'
 import { ok, refused, settle, until, useScreenBackend } from '@/testing/screen-backend'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
 
 import CategoryOne from './indexone.vue'
 

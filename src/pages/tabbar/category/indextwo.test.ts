@@ -12,7 +12,7 @@ import { ok, refused, settle, until, useScreenBackend } from '@/testing/screen-b
 import { statisticsItems } from './statistics'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
 
 import CategoryTwo from './indextwo.vue'
 

@@ -4,7 +4,7 @@ import { _getVipAuth } from '@/api/member'
 import { _getCateProduct, _getProductStatistics, _getSearchProduct, _getTopCateProduct } from '@/api/product'
 import type { ApiResponse, Id, PageResult, Product, ProductCategory } from '@/api/types'
 import { previewImages, toast } from '@/common/feedback'
-import { requireLoginByAuthority } from '@/common/gating'
+import { requireLoginByAuthority } from '@/store/gating'
 import { useAnnouncement } from '@/components/notice-popup'
 import { statisticsItems } from './statistics'
 
