@@ -6,7 +6,7 @@ import type { ApiResponse, Banner } from '@/api/types'
 const api = vi.hoisted(() => ({ _getGuideBanner: vi.fn() }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/api/member', () => api)
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
 
 import Guide from './guide.vue'
 

@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
 import { _getGuideBanner } from '@/api/member'
 import type { ApiResponse, Banner } from '@/api/types'
-import { switchTab } from '@/app/navigation'
-import { onPageLoad } from '@/app/page-hooks'
+import { switchTab } from '@/navigation/navigation'
+import { onPageLoad } from '@/navigation/page-hooks'
 import { HOME_TAB_ROUTE } from '@/common/settings'
 
 /** How long each guide picture stays before the carousel moves on. */

@@ -1,6 +1,6 @@
 import { defineComponent, h, onBeforeUnmount } from 'vue'
-import { createEmbeddedContext } from '../page-context'
-import { usePageContext } from '../page-hooks'
+import { createEmbeddedContext } from './page-context'
+import { usePageContext } from './page-hooks'
 import { PageFrame } from './PageFrame'
 
 /**

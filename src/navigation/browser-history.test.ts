@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createNavigator } from '@/app/page-stack'
-import { screen } from '@/app/test-support'
+import { createBrowserHistorySync } from '@/platform/browser-history'
+import { createNavigator } from './page-stack'
+import { screen } from './testing'
 import { defineComponent } from 'vue'
-import { createBrowserHistorySync } from './browser-history'
 
 /** A window whose history records what the app asked of it; `pop(state)` plays the browser's move. */
 function fakeWindow() {

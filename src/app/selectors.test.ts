@@ -2,21 +2,21 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { _getStyleConfig } from '@/api/member'
 import type { ApiResponse, AppStyleConfig } from '@/api/types'
-import { navigateBack, navigateTo, setActiveNavigator, switchTab } from '../navigation'
-import { SCREENS } from '../screens'
-import { loggingScreen, mountShell, screen, variantEvents, type MountedShell } from '../test-support'
+import { navigateBack, navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
+import { SCREENS } from './screens'
+import { loggingScreen, mountShell, screen, variantEvents, type MountedShell } from './test-support'
 
 vi.mock('@/api/member', () => ({ _getStyleConfig: vi.fn() }))
-vi.mock('@/pages/tabbar/index/indexone.vue', async () => (await import('../test-support')).variantDouble('home-old'))
-vi.mock('@/pages/tabbar/index/indextwo.vue', async () => (await import('../test-support')).variantDouble('home-new'))
-vi.mock('@/pages/tabbar/category/indexone.vue', async () => (await import('../test-support')).variantDouble('category-old'))
-vi.mock('@/pages/tabbar/category/indextwo.vue', async () => (await import('../test-support')).variantDouble('category-new'))
-vi.mock('@/pages/tabbar/order/listone.vue', async () => (await import('../test-support')).variantDouble('records-old'))
-vi.mock('@/pages/tabbar/order/listtwo.vue', async () => (await import('../test-support')).variantDouble('records-new'))
-vi.mock('@/pages/tabbar/user/indexone.vue', async () => (await import('../test-support')).variantDouble('member-old'))
-vi.mock('@/pages/tabbar/user/indextwo.vue', async () => (await import('../test-support')).variantDouble('member-new'))
-vi.mock('@/pages/user/help/listone.vue', async () => (await import('../test-support')).variantDouble('help-old'))
-vi.mock('@/pages/user/help/listtwo.vue', async () => (await import('../test-support')).variantDouble('help-new'))
+vi.mock('@/pages/tabbar/index/indexone.vue', async () => (await import('./test-support')).variantDouble('home-old'))
+vi.mock('@/pages/tabbar/index/indextwo.vue', async () => (await import('./test-support')).variantDouble('home-new'))
+vi.mock('@/pages/tabbar/category/indexone.vue', async () => (await import('./test-support')).variantDouble('category-old'))
+vi.mock('@/pages/tabbar/category/indextwo.vue', async () => (await import('./test-support')).variantDouble('category-new'))
+vi.mock('@/pages/tabbar/order/listone.vue', async () => (await import('./test-support')).variantDouble('records-old'))
+vi.mock('@/pages/tabbar/order/listtwo.vue', async () => (await import('./test-support')).variantDouble('records-new'))
+vi.mock('@/pages/tabbar/user/indexone.vue', async () => (await import('./test-support')).variantDouble('member-old'))
+vi.mock('@/pages/tabbar/user/indextwo.vue', async () => (await import('./test-support')).variantDouble('member-new'))
+vi.mock('@/pages/user/help/listone.vue', async () => (await import('./test-support')).variantDouble('help-old'))
+vi.mock('@/pages/user/help/listtwo.vue', async () => (await import('./test-support')).variantDouble('help-new'))
 
 const HOME = '/pages/tabbar/index/index'
 const CATEGORY = '/pages/tabbar/category/index'

@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { HistorySync } from '@/platform/browser-history'
 import { createPageContext, type PageContext, type PageQuery } from './page-context'
-import { findScreen, type ScreenDef } from './screens'
+import type { ScreenDef } from './screen-def'
 
 /** One open screen: a tab screen or a screen on the stack. */
 export interface PageEntry {
@@ -133,13 +133,13 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   function screenFor(route: string): ScreenDef {
-    const screen = findScreen(route, screens)
+    const screen = screens.find((row) => row.route === route)
     if (!screen) throw new Error(`There is no screen "${route}"`)
     return screen
   }
 
   async function switchTab(route: string): Promise<void> {
-    const screen = findScreen(route, screens)
+    const screen = screens.find((row) => row.route === route)
     if (!screen?.tab) throw new Error(`"${route}" is not a tab screen; only the tab bar's screens can be switched to`)
     if (!tabs.some((tab) => tab.screen.route === route)) {
       const component = await screen.load()

@@ -1,10 +1,10 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { navigateBack, navigateTo, setActiveNavigator, switchTab } from '../navigation'
-import { onPageHide, onPageLoad, onPageShow } from '../page-hooks'
-import { loggingScreen, mountShell, screen, type HookLog, type MountedShell } from '../test-support'
-import { EmbeddedPage } from './EmbeddedPage'
+import { navigateBack, navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
+import { onPageHide, onPageLoad, onPageShow } from '@/navigation/page-hooks'
+import { loggingScreen, mountShell, screen, type HookLog, type MountedShell } from './test-support'
+import { EmbeddedPage } from '@/navigation/EmbeddedPage'
 
 let shell: MountedShell | undefined
 

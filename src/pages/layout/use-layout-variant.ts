@@ -1,7 +1,7 @@
 import { nextTick, onMounted, ref, type Ref } from 'vue'
 import { _getStyleConfig } from '@/api/member'
 import type { AppStyleConfig, LayoutVariant } from '@/api/types'
-import { onPageHide, onPageShow } from '../page-hooks'
+import { onPageHide, onPageShow } from '@/navigation/page-hooks'
 
 /** The field of `AppStyleConfig` that one selector reads. */
 export type StyleField = keyof AppStyleConfig

@@ -1,6 +1,6 @@
 import { cloneVNode, defineComponent, provide, type PropType, type VNode } from 'vue'
-import type { PageContext } from '../page-context'
-import { PAGE_CONTEXT } from '../page-hooks'
+import type { PageContext } from './page-context'
+import { PAGE_CONTEXT } from './page-hooks'
 
 function isComponentVNode(vnode: VNode): boolean {
   const type = vnode.type as unknown

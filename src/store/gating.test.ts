@@ -7,7 +7,7 @@ import { useSessionStore } from '@/store/session'
 import { openLogin, requireLoginByAuthority, requireLoginForAction, requireLoginOnEntry, routeOrLogin, watchBarredAccount } from './gating'
 
 const navigation = vi.hoisted(() => ({ navigateTo: vi.fn<(url: string) => Promise<void>>() }))
-vi.mock('@/app/navigation', () => navigation)
+vi.mock('@/navigation/navigation', () => navigation)
 
 const auth = vi.hoisted(() => ({ logout: vi.fn(), getUserInfo: vi.fn() }))
 vi.mock('@/api/auth', () => auth)

@@ -4,10 +4,10 @@
  */
 import { watch, type WatchStopHandle } from 'vue'
 import type { UserInfo } from '@/api/types'
-import { navigateTo } from '@/app/navigation'
+import { navigateTo } from '@/navigation/navigation'
 import { toast } from '@/common/feedback'
 import { LOGIN_REDIRECT_DELAY_MS, LOGIN_ROUTE } from '@/common/settings'
-import { useSessionStore } from '@/store/session'
+import { useSessionStore } from './session'
 
 export const NOT_LOGGED_IN_MESSAGE = '您还未登录，请登录'
 

@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import { exitApp, onHardwareBack } from '@/platform/back-button'
 import { installBackAction } from './back-action'
 import { createNavigator } from './page-stack'
-import { screen } from './test-support'
+import { screen } from './testing'
 
 vi.mock('@/platform/back-button', () => ({ onHardwareBack: vi.fn(() => () => {}), exitApp: vi.fn() }))
 
