@@ -13,6 +13,8 @@ import { statisticsItems } from './statistics'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
 vi.mock('@/navigation/navigation', () => nav)
+const camera = vi.hoisted(() => ({ scan: vi.fn(), cancel: vi.fn() }))
+vi.mock('@/platform/scanner', () => ({ codeScanner: camera }))
 
 import CategoryTwo from './indextwo.vue'
 
@@ -346,5 +348,51 @@ describe('category two, notice', () => {
     const w = await open()
     await settle()
     expect(card(w)).toBe(false)
+  })
+})
+
+describe('category two, scanning', () => {
+  const qrDialogShown = () => {
+    const dialog = document.querySelector<HTMLElement>('[data-test="qr-dialog"]')
+    return dialog !== null && dialog.style.display !== 'none'
+  }
+
+  it('opens the QR dialog from the scan icon and files the matched product', async () => {
+    server.signIn()
+    server.routes['recycle/product/getByUrl'] = ok([
+      { id: 9, name: '纯净水', code: '6920301000018', qrId: 'Q-AQUA-01', categoryId: 11, categoryName: '可乐' },
+    ])
+    server.routes['recycle/order/create'] = ok(true)
+    camera.scan.mockResolvedValue({ ok: true, scanType: 'QR_CODE', result: 'https://qr.pelimo.test/p?q=Q-AQUA-01&sn=1' })
+    const w = await open()
+    await w.find('[data-test="scan"]').trigger('click')
+    await flushPromises()
+    expect(qrDialogShown()).toBe(true)
+    ;(document.querySelector('[data-test="qr-dialog"] .van-dialog__confirm') as HTMLElement).click()
+    await until(() => server.toasts.includes('录入成功，请等待审核!'))
+    expect(camera.scan).toHaveBeenCalledWith('qrCode')
+    expect(server.requestsTo('recycle/product/getByUrl')[0].query.get('url')).toBe('https://qr.pelimo.test/p?q=Q-AQUA-01&sn=1')
+    expect(server.bodiesTo('recycle/order/create')).toEqual([
+      {
+        productQrcodeUrl: 'https://qr.pelimo.test/p?q=Q-AQUA-01&sn=1',
+        categoryId: 11,
+        categoryName: '可乐',
+        productName: '纯净水',
+        productCode: '6920301000018',
+        status: 0,
+      },
+    ])
+  })
+
+  it('tells a visitor to log in and opens the login screen 500 ms later', async () => {
+    const w = await open()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await w.find('[data-test="scan"]').trigger('click')
+    expect(server.toasts).toEqual(['您还未登录，请登录'])
+    expect(qrDialogShown()).toBe(false)
+    vi.advanceTimersByTime(499)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.navigateTo.mock.calls[0][0]).toBe(LOGIN_ROUTE)
   })
 })
