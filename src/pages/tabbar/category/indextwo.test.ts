@@ -295,6 +295,17 @@ describe('category two, search', () => {
     expect(w.find('[data-test="search-clear"]').exists()).toBe(false)
   })
 
+  it('keeps the typed text when the search fails, so the member can try again', async () => {
+    const w = await openWithFakeTimers()
+    server.routes[SEARCH] = refused('查询失败')
+    await type(w, '可乐')
+    vi.advanceTimersByTime(1500)
+    await until(() => server.toasts.length === 1)
+    await settle()
+    expect((searchField(w).element as HTMLInputElement).value).toBe('可乐')
+    expect(w.find('[data-test="search-clear"]').exists()).toBe(true)
+  })
+
   it('continues the search when more is loaded, up to its total', async () => {
     const w = await openWithFakeTimers()
     await type(w, 'top1-1')

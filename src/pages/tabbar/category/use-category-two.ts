@@ -57,15 +57,18 @@ export function useCategoryTwo() {
     return parent ? cateAll.value.filter((category) => category.parentId === parent.id) : []
   }
 
-  async function request(send: () => Promise<ApiResponse<PageResult<Product>>>, forListing: number): Promise<void> {
+  /** Sends one page request and appends its answer; true when the answer was applied. */
+  async function request(send: () => Promise<ApiResponse<PageResult<Product>>>, forListing: number): Promise<boolean> {
     pageLoading = true
     try {
       const { data } = await send()
-      if (forListing !== listing) return
+      if (forListing !== listing) return false
       productList.value = [...productList.value, ...(Array.isArray(data?.list) ? data.list : [])]
       total.value = Number(data?.total ?? 0) || 0
+      return true
     } catch {
       // The client has told the member; the list stays as it was and the page number stays advanced.
+      return false
     } finally {
       if (forListing === listing) pageLoading = false
     }
@@ -77,11 +80,14 @@ export function useCategoryTwo() {
     return listing
   }
 
-  /** Loads the current page of a listing; "search" starts a fresh list from page 1. */
-  async function getProductList(mode: ListingMode): Promise<void> {
+  /**
+   * Loads the current page of a listing; "search" starts a fresh list from page 1. True when the
+   * answer was applied.
+   */
+  async function getProductList(mode: ListingMode): Promise<boolean> {
     const top = topCategory()
     if (mode === 'top') {
-      if (!top) return
+      if (!top) return false
       query.categoryId = top.id
       delete query.categoryIds
       searchedName = null
@@ -90,7 +96,7 @@ export function useCategoryTwo() {
     }
     if (mode === 'cate') {
       const brand = brandList.value[cateIndex.value]
-      if (!top || !brand) return
+      if (!top || !brand) return false
       query.categoryIds = [top.id, brand.id]
       delete query.categoryId
       searchedName = null
@@ -104,7 +110,7 @@ export function useCategoryTwo() {
     const forListing = startListing()
     searchedName = query.name ?? ''
     const body = { ...query, name: searchedName }
-    await request(() => _getSearchProduct(body), forListing)
+    return request(() => _getSearchProduct(body), forListing)
   }
 
   async function load(): Promise<void> {
@@ -143,9 +149,10 @@ export function useCategoryTwo() {
     query.pageNo += 1
     if (searchedName !== null) {
       const body = { pageNo: query.pageNo, pageSize: query.pageSize, name: searchedName }
-      return request(() => _getSearchProduct(body), listing)
+      await request(() => _getSearchProduct(body), listing)
+      return
     }
-    return getProductList(query.categoryId !== undefined ? 'top' : 'cate')
+    await getProductList(query.categoryId !== undefined ? 'top' : 'cate')
   }
 
   function restart(): void {
@@ -182,9 +189,10 @@ export function useCategoryTwo() {
     searchTimer = setTimeout(() => {
       searchTimer = undefined
       const sent = query.name
-      void getProductList('search').then(() => {
-        // Emptied once its answer is in, unless the member has typed on meanwhile.
-        if (searchTimer === undefined && query.name === sent) query.name = ''
+      void getProductList('search').then((applied) => {
+        // Emptied once its answer is in, unless the member has typed on meanwhile. A failed
+        // search keeps the text, so the member can try again without typing it anew.
+        if (applied && searchTimer === undefined && query.name === sent) query.name = ''
       })
     }, SEARCH_DELAY_MS)
   }
@@ -198,7 +206,7 @@ export function useCategoryTwo() {
     await getProductList('top')
   }
 
-  function previewImages_(index: number): void {
+  function previewPicture(index: number): void {
     const picture = productList.value[index]?.picUrl
     if (picture) previewImages([picture], 0)
   }
@@ -226,6 +234,6 @@ export function useCategoryTwo() {
     chooseBrand,
     searchHandle,
     onClear,
-    previewImages: previewImages_,
+    previewImages: previewPicture,
   }
 }
