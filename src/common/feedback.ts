@@ -1,4 +1,4 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import { trackOverlay } from '@/platform/overlays'
 
 /**
@@ -11,6 +11,7 @@ export type FeedbackEvent =
   | { kind: 'loading'; text: string }
   | { kind: 'hideLoading' }
   | { kind: 'modal'; title: string; content: string }
+  | { kind: 'preview'; images: string[]; start: number }
 
 type Listener = (event: FeedbackEvent) => void
 const listeners = new Set<Listener>()
@@ -87,4 +88,11 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   } finally {
     untrack()
   }
+}
+
+/** Full-screen preview of pictures, starting at `start`; swiping shows the others. */
+export function previewImages(images: string[], start = 0): void {
+  emit({ kind: 'preview', images, start })
+  if (images.length === 0) return
+  showImagePreview({ images, startPosition: start, closeable: true })
 }
