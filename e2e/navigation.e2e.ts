@@ -55,6 +55,19 @@ describe('navigating as a hasty member', () => {
     await context.close()
   })
 
+  it("the title bar's back arrow takes the browser history back too: the next Back leaves the app", async () => {
+    const { page, context } = await system.openApp()
+    await passGuide(page)
+    await chooseTab(page, '我的')
+    await page.locator('[data-test="identity"]').click()
+    await expectTitle(page, '手机登录')
+    await page.locator(`${LOGIN} .van-nav-bar__left`).click()
+    await expectTitle(page, '个人中心')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
+
   it('after a reload on a stacked screen, Back on the home tab leaves the app at once', async () => {
     const { page, context } = await system.openApp()
     await passGuide(page)

@@ -118,6 +118,21 @@ describe('browser history in step with the page stack', () => {
     expect(tab.leftTheApp()).toBe(false)
   })
 
+  it("the app's own back takes its history entry back with it, so the browser's next Back leaves the app", async () => {
+    const tab = browserTab()
+    const blank = defineComponent(() => () => null)
+    const navigator = createNavigator({
+      screens: [screen('/pages/tabbar/index/index', blank, { tab: true }), screen('/pages/a', blank)],
+      history: tab.start(),
+    })
+    await navigator.switchTab('/pages/tabbar/index/index')
+    await navigator.navigateTo('/pages/a')
+    navigator.navigateBack() // the title bar's back arrow
+    expect(tab.depth()).toBe(0)
+    tab.back()
+    expect(tab.leftTheApp()).toBe(true)
+  })
+
   it('switching tabs takes back the history entries of every closed screen; the launch screen has none', async () => {
     const tab = browserTab()
     const blank = defineComponent(() => () => null)

@@ -348,6 +348,16 @@ describe('mobile login: logging in', () => {
     expect(store.Login).toHaveBeenCalledTimes(1)
     settle({ code: 0 })
   })
+
+  it('logs in once for a double tap, whose second tap comes before the form has been checked', async () => {
+    const w = await open()
+    await fillPasswordForm(w)
+    const button = w.find('button.submit')
+    void button.trigger('click')
+    void button.trigger('click') // same moment: validation still running, `loading` not set yet
+    await flushPromises()
+    expect(store.Login).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('mobile login: agreement', () => {
