@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { staticAssets } from './scripts/vite-static-assets'
+import { staticAssets } from './scripts/vite-static-assets.ts'
 
 // The API is proxied in development so the client keeps its same-origin default base address.
 const apiTarget = process.env.PELIMO_API_PROXY ?? 'http://127.0.0.1:8080'

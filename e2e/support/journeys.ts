@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { swipeLeft } from './touch'
 
 /** The screen in front: the last page box that is visible. */
 export function frontScreen(page: Page): Locator {
@@ -11,12 +12,16 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
   await page.locator('.van-nav-bar__title:visible', { hasText: title }).first().waitFor({ timeout: 15_000 })
 }
 
-/** From a cold start: goes through the guide to the home tab. */
+/** From a cold start: swipes through the guide's pictures as a member would, then "开启体验" to the home tab. */
 export async function passGuide(page: Page): Promise<void> {
   const start = page.getByText('开启体验')
   const tabBar = page.locator('.van-tabbar')
-  // The guide moves on by itself to its last picture; the home tab follows the button.
-  await Promise.race([start.waitFor({ timeout: 20_000 }), tabBar.waitFor({ timeout: 20_000 })])
+  // Without pictures the guide goes straight on to the home tab.
+  await page.locator('.guide-swipe, .van-tabbar').first().waitFor({ timeout: 20_000 })
+  for (let swipes = 0; swipes < 10 && !(await start.isVisible()) && !(await tabBar.isVisible()); swipes += 1) {
+    await swipeLeft(page)
+    await page.waitForTimeout(350) // the carousel settles on the next picture
+  }
   if (await start.isVisible()) await start.click()
   await tabBar.waitFor({ timeout: 15_000 })
 }

@@ -241,16 +241,18 @@ describe('browser back button', () => {
     await navigateTo('/pages/a')
     await navigateTo('/pages/b')
     await flushPromises()
-    expect(history.state).toEqual({ pelimoDepth: 2 })
+    expect(history.state).toMatchObject({ pelimoDepth: 2 })
+    // The entries the app made, as the browser would hand them back.
+    const entryAt = (depth: number) => ({ ...(history.state as object), pelimoDepth: depth, pelimoPosition: depth })
     log.length = 0
 
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { pelimoDepth: 1 } }))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: entryAt(1) }))
     await flushPromises()
     expect(shell.pages()).toEqual(['/pages/tabbar/index/index (hidden)', '/pages/a'])
     expect(log).toEqual(['a.show', 'b.unmounted'])
 
     // The browser's own move back to depth 0 closes the last stacked screen.
-    window.dispatchEvent(new PopStateEvent('popstate', { state: { pelimoDepth: 0 } }))
+    window.dispatchEvent(new PopStateEvent('popstate', { state: entryAt(0) }))
     await flushPromises()
     expect(shell.pages()).toEqual(['/pages/tabbar/index/index'])
   })

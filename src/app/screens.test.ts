@@ -28,6 +28,10 @@ describe('screen table', () => {
     ])
   })
 
+  it('only the home variant one hides its scroll indicator', () => {
+    expect(SCREENS.filter((row) => !row.scrollIndicator).map((row) => row.route)).toEqual(['/pages/tabbar/index/indexone'])
+  })
+
   it.each(SCREENS.map((row) => [row.route, row]))('%s has a screen file that loads', async (_route, row) => {
     const component = await row.load()
     expect(component).toBeTypeOf('object')

@@ -27,12 +27,12 @@ function loaderFor(route: string): () => Promise<Component> {
   }
 }
 
-type Row = [route: string, title: string, flags?: { root?: boolean; tab?: boolean; titleBar?: TitleBarStyle }]
+type Row = [route: string, title: string, flags?: { root?: boolean; tab?: boolean; titleBar?: TitleBarStyle; scrollIndicator?: boolean }]
 
 const ROWS: readonly Row[] = [
   ['/pages/guide/guide', '开屏广告', { root: true, titleBar: 'none' }],
   ['/pages/tabbar/index/index', 'Rendoka', { root: true, tab: true }],
-  ['/pages/tabbar/index/indexone', 'Rendoka', { titleBar: 'theme' }],
+  ['/pages/tabbar/index/indexone', 'Rendoka', { titleBar: 'theme', scrollIndicator: false }],
   ['/pages/tabbar/index/indextwo', 'Rendoka'],
   ['/pages/tabbar/category/index', '品类', { root: true, tab: true }],
   ['/pages/tabbar/category/indextwo', '品类'],
@@ -71,6 +71,7 @@ export const SCREENS: readonly ScreenDef[] = ROWS.map(([route, title, flags = {}
   root: flags.root ?? false,
   tab: flags.tab ?? false,
   titleBar: flags.titleBar ?? 'default',
+  scrollIndicator: flags.scrollIndicator ?? true,
   load: loaderFor(route),
 }))
 

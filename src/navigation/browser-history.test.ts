@@ -1,47 +1,140 @@
 import { describe, expect, it } from 'vitest'
-import { createBrowserHistorySync } from '@/platform/browser-history'
+import { defineComponent } from 'vue'
+import { createBrowserHistorySync, type HistorySync } from '@/platform/browser-history'
 import { createNavigator } from './page-stack'
 import { screen } from './testing'
-import { defineComponent } from 'vue'
 
-/** A window whose history records what the app asked of it; `pop(state)` plays the browser's move. */
-function fakeWindow() {
+const OUTSIDE = 'the page before the app'
+
+/**
+ * A browser tab's history as a list of entries: the page the member came from, then the app. The
+ * app's moves and the member's Back and Forward move along it and fire popstate as a browser does;
+ * `reload()` starts the app again on the entry it is on.
+ */
+function browserTab() {
   const target = new EventTarget()
-  const calls: string[] = []
-  const win = {
-    history: {
-      replaceState: (state: unknown) => calls.push(`replace ${JSON.stringify(state)}`),
-      pushState: (state: unknown) => calls.push(`push ${JSON.stringify(state)}`),
-      go: (delta: number) => calls.push(`go ${delta}`),
+  const entries: unknown[] = [OUTSIDE, null]
+  let index = 1
+  const moves: string[] = []
+  const history = {
+    get state() {
+      return entries[index]
     },
+    replaceState(state: unknown) {
+      entries[index] = state
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1)
+      entries.push(state)
+      index += 1
+      moves.push('push')
+    },
+    go(delta: number) {
+      moves.push(`go ${delta}`)
+      move(delta)
+    },
+  }
+  function move(delta: number): void {
+    const next = Math.max(0, Math.min(entries.length - 1, index + delta))
+    if (next === index) return
+    index = next
+    // Leaving the app's document fires nothing in it.
+    if (entries[index] !== OUTSIDE) target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index] }))
+  }
+  const win = {
+    history,
     addEventListener: target.addEventListener.bind(target),
     removeEventListener: target.removeEventListener.bind(target),
   }
-  const pop = (state: unknown) => target.dispatchEvent(Object.assign(new Event('popstate'), { state }))
-  return { win: win as unknown as Window, calls, pop }
+  let sync: HistorySync | undefined
+  let stopListening = () => {}
+  const closedByBrowser: number[] = []
+  function start(): HistorySync {
+    stopListening()
+    sync = createBrowserHistorySync(win as unknown as Window)
+    stopListening = sync.listen((count) => closedByBrowser.push(count))
+    return sync
+  }
+  return {
+    start,
+    reload: start,
+    back: () => move(-1),
+    forward: () => move(1),
+    moves,
+    closedByBrowser,
+    leftTheApp: () => entries[index] === OUTSIDE,
+    depth: () => (entries[index] as { pelimoDepth?: number } | null)?.pelimoDepth,
+  }
 }
 
 describe('browser history in step with the page stack', () => {
   it('tells only of moves the browser made, and steps back from forward moves into closed screens', () => {
-    const { win, calls, pop } = fakeWindow()
-    const sync = createBrowserHistorySync(win)
-    const backs: number[] = []
-    sync.listen((count) => backs.push(count))
-
+    const tab = browserTab()
+    const sync = tab.start()
     sync.push()
     sync.push()
-    sync.back(1)
-    pop({ pelimoDepth: 1 }) // the app's own move arriving
-    pop({ pelimoDepth: 0 }) // the member pressed Back
-    pop({ pelimoDepth: 2 }) // the member pressed Forward
-    pop(null) // an entry from before the app: depth 0, where the app already is
+    sync.back(1) // the app closes a screen itself: no report
+    tab.back() // the member presses Back
+    expect(tab.closedByBrowser).toEqual([1])
+    tab.forward() // into a closed screen: the app steps back to where it is
+    expect(tab.depth()).toBe(0)
+    expect(tab.moves).toEqual(['push', 'push', 'go -1', 'go -1'])
+  })
 
-    expect(backs).toEqual([1])
-    expect(calls).toEqual(['replace {"pelimoDepth":0}', 'push {"pelimoDepth":1}', 'push {"pelimoDepth":2}', 'go -1', 'go -2'])
+  it('after a reload on a stacked screen, Back on the root screen leaves the app at once', () => {
+    const tab = browserTab()
+    const sync = tab.start()
+    sync.push() // a screen on the stack
+    sync.push()
+    tab.reload() // a cold start on that entry: the app is on a root screen again
+    tab.back()
+    expect(tab.leftTheApp()).toBe(true)
+    expect(tab.closedByBrowser).toEqual([])
+  })
+
+  it('after a reload, a screen opened anew closes with the first Back, and the next Back leaves', () => {
+    const tab = browserTab()
+    tab.start().push()
+    const sync = tab.reload()
+    sync.push()
+    tab.back()
+    expect(tab.closedByBrowser).toEqual([1])
+    expect(tab.leftTheApp()).toBe(false)
+    tab.back()
+    expect(tab.leftTheApp()).toBe(true)
+  })
+
+  it('after going back and reloading, Forward into an entry of the earlier run steps back', () => {
+    const tab = browserTab()
+    const sync = tab.start()
+    sync.push()
+    sync.push()
+    tab.back()
+    tab.back()
+    tab.reload()
+    tab.forward()
+    expect(tab.depth()).toBe(0)
+    expect(tab.closedByBrowser).toEqual([1, 1])
+    expect(tab.leftTheApp()).toBe(false)
+  })
+
+  it("the app's own back takes its history entry back with it, so the browser's next Back leaves the app", async () => {
+    const tab = browserTab()
+    const blank = defineComponent(() => () => null)
+    const navigator = createNavigator({
+      screens: [screen('/pages/tabbar/index/index', blank, { tab: true }), screen('/pages/a', blank)],
+      history: tab.start(),
+    })
+    await navigator.switchTab('/pages/tabbar/index/index')
+    await navigator.navigateTo('/pages/a')
+    navigator.navigateBack() // the title bar's back arrow
+    expect(tab.depth()).toBe(0)
+    tab.back()
+    expect(tab.leftTheApp()).toBe(true)
   })
 
   it('switching tabs takes back the history entries of every closed screen; the launch screen has none', async () => {
-    const { win, calls } = fakeWindow()
+    const tab = browserTab()
     const blank = defineComponent(() => () => null)
     const navigator = createNavigator({
       screens: [
@@ -49,7 +142,7 @@ describe('browser history in step with the page stack', () => {
         screen('/pages/tabbar/index/index', blank, { tab: true }),
         screen('/pages/a', blank),
       ],
-      history: createBrowserHistorySync(win),
+      history: tab.start(),
     })
     await navigator.launch('/pages/guide/guide')
     await navigator.navigateTo('/pages/a')
@@ -57,6 +150,7 @@ describe('browser history in step with the page stack', () => {
 
     await navigator.switchTab('/pages/tabbar/index/index')
 
-    expect(calls.slice(1)).toEqual(['push {"pelimoDepth":1}', 'push {"pelimoDepth":2}', 'go -2'])
+    expect(tab.moves).toEqual(['push', 'push', 'go -2'])
+    expect(tab.depth()).toBe(0)
   })
 })

@@ -9,10 +9,6 @@ export function setActiveNavigator(navigator: Navigator | null): void {
   active = navigator
 }
 
-export function getActiveNavigator(): Navigator | null {
-  return active
-}
-
 function notStarted(): Error {
   return new Error('The navigator has not been started')
 }

@@ -12,6 +12,8 @@ export interface PageEntry {
   readonly context: PageContext
   /** Opening it added a browser history entry (every stacked screen but the launch screen). */
   readonly inHistory: boolean
+  /** Opened on top of another screen (not a tab, not the launch screen): it slides in. */
+  readonly openedOnTop: boolean
 }
 
 export interface NavigatorState {
@@ -93,8 +95,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const state = shallowReactive({ stack, tabs, activeTab: null as string | null })
   let nextKey = 1
 
-  function makeEntry(screen: ScreenDef, query: PageQuery, component: Component, inHistory: boolean): PageEntry {
+  function makeEntry(screen: ScreenDef, query: PageQuery, component: Component, inHistory: boolean, openedOnTop = false): PageEntry {
     return {
+      openedOnTop,
       key: nextKey++,
       screen,
       query,
@@ -152,14 +155,30 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     syncFront()
   }
 
-  async function navigateTo(url: string, params?: QueryParams): Promise<void> {
-    const { route, query } = parseUrl(buildUrl(url, params))
-    const screen = screenFor(route)
-    if (screen.tab) throw new Error(`"${route}" is a tab screen; switch to it with switchTab`)
+  // Routes being opened right now: a second tap before the screen is in place opens nothing more.
+  const opening = new Map<string, Promise<void>>()
+
+  async function open(screen: ScreenDef, query: PageQuery): Promise<void> {
     const component = await screen.load()
-    stack.push(makeEntry(screen, query, component, Boolean(history)))
+    stack.push(makeEntry(screen, query, component, Boolean(history), true))
     history?.push()
     syncFront()
+  }
+
+  function navigateTo(url: string, params?: QueryParams): Promise<void> {
+    const { route, query } = parseUrl(buildUrl(url, params))
+    const inFlight = opening.get(route)
+    if (inFlight) return inFlight
+    let screen: ScreenDef
+    try {
+      screen = screenFor(route)
+      if (screen.tab) throw new Error(`"${route}" is a tab screen; switch to it with switchTab`)
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    }
+    const opened = open(screen, query).finally(() => opening.delete(route))
+    opening.set(route, opened)
+    return opened
   }
 
   async function launch(url: string): Promise<void> {

@@ -14,6 +14,8 @@ export interface ScreenDef {
   /** One of the four tab-bar screens. */
   readonly tab: boolean
   readonly titleBar: TitleBarStyle
+  /** The screen's scroll area shows a scroll indicator (off for a few screens of their own design). */
+  readonly scrollIndicator: boolean
   /** Loads the screen's component on first use. */
   readonly load: () => Promise<Component>
 }

@@ -34,7 +34,7 @@ export function loggingScreen(name: string, log: HookLog, options: { title?: str
 export function screen(
   route: string,
   component: Component,
-  flags: { title?: string; root?: boolean; tab?: boolean; titleBar?: TitleBarStyle } = {},
+  flags: { title?: string; root?: boolean; tab?: boolean; titleBar?: TitleBarStyle; scrollIndicator?: boolean } = {},
 ): ScreenDef {
   return {
     route,
@@ -42,6 +42,7 @@ export function screen(
     root: flags.root ?? flags.tab ?? false,
     tab: flags.tab ?? false,
     titleBar: flags.titleBar ?? 'default',
+    scrollIndicator: flags.scrollIndicator ?? true,
     load: async () => component,
   }
 }

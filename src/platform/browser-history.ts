@@ -14,24 +14,44 @@ export interface HistorySync {
 }
 
 const DEPTH_KEY = 'pelimoDepth'
+/** Place of the entry in the history since the app was first opened in this tab, across reloads. */
+const POSITION_KEY = 'pelimoPosition'
+/** Which start of the app made the entry; a reload starts a new run. */
+const RUN_KEY = 'pelimoRun'
 
-function depthOf(state: unknown): number {
-  if (state && typeof state === 'object' && DEPTH_KEY in state) {
-    const depth = (state as Record<string, unknown>)[DEPTH_KEY]
-    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth
+function countOf(state: unknown, key: string): number {
+  if (state && typeof state === 'object' && key in state) {
+    const value = (state as Record<string, unknown>)[key]
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value
   }
   return 0
 }
 
+function runOf(state: unknown): unknown {
+  return state && typeof state === 'object' ? (state as Record<string, unknown>)[RUN_KEY] : undefined
+}
+
 export function createBrowserHistorySync(win: Window = window): HistorySync {
   let depth = 0
-  // A reload starts a new run at depth 0, whatever entry the browser was on.
-  win.history.replaceState({ [DEPTH_KEY]: 0 }, '')
+  const run = `${Date.now()}-${Math.random()}`
+  // A reload starts a new run at depth 0, whatever entry the browser was on; the entry keeps its place.
+  const basePosition = countOf(win.history.state, POSITION_KEY)
+  const stateAt = (at: number) => ({ [DEPTH_KEY]: at, [POSITION_KEY]: basePosition + at, [RUN_KEY]: run })
+  win.history.replaceState(stateAt(0), '')
+
+  /** The browser moved to an entry an earlier run made: its screens are gone. */
+  function leaveStaleEntry(state: unknown): void {
+    const position = countOf(state, POSITION_KEY)
+    // Behind this run's first entry: the app is on a root screen, whose back leaves the app, so go
+    // on back past every entry of the app. Ahead: step back to the entry the app is on.
+    if (position < basePosition) win.history.go(-(position + 1))
+    else win.history.go(basePosition + depth - position)
+  }
 
   return {
     push() {
       depth += 1
-      win.history.pushState({ [DEPTH_KEY]: depth }, '')
+      win.history.pushState(stateAt(depth), '')
     },
     back(count) {
       if (count <= 0) return
@@ -42,7 +62,8 @@ export function createBrowserHistorySync(win: Window = window): HistorySync {
     },
     listen(onBack) {
       const handler = (event: PopStateEvent): void => {
-        const target = depthOf(event.state)
+        if (runOf(event.state) !== run) return leaveStaleEntry(event.state)
+        const target = countOf(event.state, DEPTH_KEY)
         if (target < depth) {
           const count = depth - target
           depth = target

@@ -2,10 +2,9 @@
 /// <reference types="node" />
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiFailure, configureApiClient, resetRenewalState } from '@/common/http'
+import { ApiFailure, configureApiClient, resetRenewalState, setupApiClient } from '@/common/http'
 import { deferred, startTestBackend, unreachableBaseURL, type Handler, type TestBackend } from '@/common/http/testing/backend'
 import { storage } from '@/platform/storage'
-import { setupSession } from '.'
 import { useSessionStore } from './session'
 
 let backend: TestBackend
@@ -40,7 +39,9 @@ beforeEach(() => {
 function startSession() {
   const pinia = createPinia()
   setActivePinia(pinia)
-  return setupSession(pinia)
+  const session = useSessionStore(pinia)
+  setupApiClient(session)
+  return session
 }
 
 describe('start-up', () => {
@@ -209,5 +210,20 @@ describe('with the API client', () => {
     await expect(session.ObtainUserInfo()).rejects.toMatchObject({ kind: 'response', body: { code: 401 } })
     expect(session.hasLogin).toBe(false)
     expect(storage.get('REFRESH_TOKEN')).toBe('')
+  })
+
+  it('ends when the backend refuses the renewed token too: one renewal, one sign-out', async () => {
+    storage.set('ACCESS_TOKEN', 'access-old')
+    storage.set('REFRESH_TOKEN', 'refresh-old')
+    // Every member request is refused, also with the token the renewal has just given.
+    backend.handle((request) => (request.path.endsWith('/member/auth/refresh-token') ? standardBackend(request) : { body: { code: 401 } }))
+    const session = startSession()
+    await expect(session.ObtainUserInfo()).rejects.toMatchObject({ body: { code: 401 } })
+    await new Promise((resolve) => setTimeout(resolve, 100)) // the reload started by SET_TOKEN settles
+
+    expect(backend.requestsTo('/member/auth/refresh-token')).toHaveLength(1)
+    expect(backend.requests.length).toBeLessThanOrEqual(4)
+    expect(session.hasLogin).toBe(false)
+    expect([storage.get('ACCESS_TOKEN'), storage.get('REFRESH_TOKEN')]).toEqual(['', ''])
   })
 })

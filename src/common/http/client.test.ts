@@ -5,7 +5,7 @@ import type { AuthTokens } from './types'
 import { onFeedback } from '@/common/feedback'
 import { ApiFailure, createApiClient, failureMessage, renewalState, resetRenewalState, type SessionAccess } from '.'
 import { transportMessage } from './messages'
-import { deferred, startTestBackend, unreachableBaseURL, type ReceivedRequest, type TestBackend } from './testing/backend'
+import { deferred, startTestBackend, unreachableBaseURL, type Answer, type ReceivedRequest, type TestBackend } from './testing/backend'
 
 /** A session as the store offers it to the client, recording what the client commits. */
 interface FakeSession extends SessionAccess {
@@ -166,6 +166,19 @@ describe('envelope', () => {
     expect(toasts).toEqual(expectedToasts)
   })
 
+  it.each([
+    ['an HTML page from a proxy', '<!doctype html><html><body>Portal login</body></html>'],
+    ['plain text', 'OK'],
+    ['a bare JSON string', '"done"'],
+    ['a bare JSON list', '[1,2]'],
+    ['an empty body', ''],
+  ])('fails with "系统发生未知错误" for a 200 whose body is %s', async (_case, text) => {
+    backend.handle(() => ({ body: text }))
+    const failure = await failureOf(clientFor().get('/x'))
+    expect(failure).toMatchObject({ kind: 'transport', status: 200, shown: true })
+    expect(toasts).toEqual(['系统发生未知错误'])
+  })
+
   it('gives screens the backend msg of a refusal and nothing for other failures', async () => {
     backend.handle(() => ({ body: { code: 500, msg: '验证码不正确' } }))
     expect(failureMessage(await failureOf(clientFor().post('/x')))).toBe('验证码不正确')
@@ -312,7 +325,7 @@ describe('session renewal', () => {
     expect(backend.requestsTo('/a').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-1b', 'Bearer access-2'])
   })
 
-  it('fails a re-sent request answered 401 again instead of parking it or renewing again', async () => {
+  it('signs out once when requests re-sent with the new token are answered 401 again, without renewing again', async () => {
     const refreshAnswer = deferred()
     backendAccepting('never', async () => {
       await refreshAnswer.promise
@@ -333,7 +346,125 @@ describe('session renewal', () => {
     expect(backend.requestsTo('/a').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
     expect(backend.requestsTo('/b').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
     expect(renewalState()).toEqual({ refreshing: false, parked: 0 })
-    // The renewal itself succeeded, so the session stays.
-    expect(session).toMatchObject({ accessToken: 'access-2', commits: ['SET_TOKEN'] })
+    // The backend refuses the very token it just gave: the session is over, and said so once.
+    expect(session).toMatchObject({ accessToken: '', commits: ['SET_TOKEN', 'CLEAR_LOGIN_INFO'] })
+  })
+
+  it('ends a 401 loop: the fresh token refused as well signs out once, with one renewal', async () => {
+    backendAccepting('never', () => ({ code: 0, data: { accessToken: 'access-2', refreshToken: 'refresh-2' } }))
+    const session = fakeSession('access-1', 'refresh-1')
+    const client = clientFor(session)
+    // As the store does: committing the new tokens reloads the member record at once.
+    const reloads: Promise<unknown>[] = []
+    const commitTokens = session.SET_TOKEN.bind(session)
+    session.SET_TOKEN = (tokens) => {
+      commitTokens(tokens)
+      reloads.push(client.get('/member/user/get').catch(() => undefined))
+    }
+
+    await failureOf(client.get('/member/user/get'))
+    await Promise.all(reloads)
+    await new Promise((resolve) => setTimeout(resolve, 50)) // room for a renewal that should not come
+
+    expect(backend.requestsTo('/member/auth/refresh-token')).toHaveLength(1)
+    expect(session.commits).toEqual(['SET_TOKEN', 'CLEAR_LOGIN_INFO'])
+    expect(backend.requests).toHaveLength(4) // the first 401, the renewal, the reload, the re-send
+  })
+
+  it('re-sends a 401 for an older token with the current one, without renewing', async () => {
+    const slowAnswer = deferred()
+    backend.handle(async (request) => {
+      if (request.path.endsWith('/slow')) await slowAnswer.promise
+      if (bearerOf(request) === 'Bearer access-2') return { body: { code: 0, data: 'ok' } }
+      return { body: { code: 401 } }
+    })
+    const session = fakeSession('access-1', 'refresh-1')
+    const client = clientFor(session)
+    const slow = client.get('/slow')
+    await vi.waitFor(() => expect(backend.requestsTo('/slow')).toHaveLength(1))
+    // A sign-in (or a renewal) replaces the token while the first request is under way.
+    session.SET_TOKEN({ accessToken: 'access-2', refreshToken: 'refresh-2' })
+    slowAnswer.resolve()
+
+    await expect(slow).resolves.toMatchObject({ data: 'ok' })
+    expect(backend.requestsTo('/slow').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
+    expect(backend.requestsTo('/member/auth/refresh-token')).toEqual([])
+    expect(session.commits).toEqual(['SET_TOKEN'])
+  })
+
+  it('renews again when a renewed token, once accepted, expires later', async () => {
+    let valid = 'access-2'
+    let issued = 2
+    backend.handle((request) => {
+      if (request.path.endsWith('/member/auth/refresh-token')) {
+        issued += 1
+        valid = `access-${issued}`
+        return { body: { code: 0, data: { accessToken: valid, refreshToken: `refresh-${issued}` } } }
+      }
+      return { body: bearerOf(request) === `Bearer ${valid}` ? { code: 0 } : { code: 401 } }
+    })
+    const session = fakeSession('access-1', 'refresh-1')
+    const client = clientFor(session)
+    await expect(client.get('/a')).resolves.toMatchObject({ code: 0 }) // renews to access-3
+    valid = 'expired' // access-3 runs out
+    await expect(client.get('/b')).resolves.toMatchObject({ code: 0 }) // renews to access-4
+    expect(backend.requestsTo('/member/auth/refresh-token')).toHaveLength(2)
+    expect(session).toMatchObject({ accessToken: 'access-4', commits: ['SET_TOKEN', 'SET_TOKEN'] })
+  })
+
+  describe('a renewal that does not reach the backend keeps the session', () => {
+    function backendWhoseRenewal(answer: () => Answer, release: Promise<void>) {
+      backend.handle(async (request) => {
+        if (!request.path.endsWith('/member/auth/refresh-token')) return { body: { code: 401 } }
+        await release
+        return answer()
+      })
+    }
+
+    it.each([
+      ['a dropped connection', () => ({ drop: true }), '后端接口连接异常'],
+      ['an HTTP 502', () => ({ status: 502, body: 'bad gateway' }), '系统接口502异常'],
+      ['a code-500 answer', () => ({ body: { code: 500, msg: '服务异常' } }), undefined],
+    ])('after %s fails every waiting request with the client message and keeps both tokens', async (_case, answer, shown) => {
+      const release = deferred()
+      backendWhoseRenewal(answer, release.promise)
+      const session = fakeSession('access-1', 'refresh-1')
+      const client = clientFor(session)
+
+      const starter = failureOf(client.get('/a'))
+      const parked = failureOf(client.get('/b'))
+      await untilParked(1)
+      release.resolve()
+
+      const failures = await Promise.all([starter, parked])
+      const renewalFailure = failures[0]
+      expect(failures[1]).toBe(renewalFailure)
+      expect(renewalFailure.shown).toBe(shown !== undefined)
+      expect(toasts).toEqual(shown === undefined ? [] : [shown])
+      expect(session).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-1', commits: [] })
+      expect(backend.requestsTo('/b')).toHaveLength(1) // failed, not re-sent with an old token
+      expect(renewalState()).toEqual({ refreshing: false, parked: 0 })
+
+      // The next 401 renews again.
+      backend.handle((request) =>
+        request.path.endsWith('/member/auth/refresh-token')
+          ? { body: { code: 0, data: { accessToken: 'access-2', refreshToken: 'refresh-2' } } }
+          : { body: bearerOf(request) === 'Bearer access-2' ? { code: 0 } : { code: 401 } },
+      )
+      await expect(client.get('/a')).resolves.toMatchObject({ code: 0 })
+      expect(session).toMatchObject({ accessToken: 'access-2', commits: ['SET_TOKEN'] })
+    })
+
+    it('a time-out of the renewal keeps the tokens and toasts the time-out once', async () => {
+      const release = deferred()
+      backendWhoseRenewal(() => ({ body: { code: 0, data: { accessToken: 'late', refreshToken: 'late' } } }), release.promise)
+      const session = fakeSession('access-1', 'refresh-1')
+      const client = createApiClient({ baseURL: backend.baseURL, session, savedRefreshToken: () => 'refresh-1', timeout: 100 })
+      const failure = await failureOf(client.get('/a'))
+      release.resolve()
+      expect(failure.kind).toBe('transport')
+      expect(toasts).toEqual(['系统接口请求超时'])
+      expect(session.commits).toEqual([])
+    })
   })
 })

@@ -6,7 +6,17 @@ import { storage } from '@/platform/storage'
 import { ApiFailure } from './failure'
 import { DEMO_MODE_MESSAGE, envelopeMessage, REFRESH_FAILURE_MESSAGES, transportMessage } from './messages'
 import { endpointOf, joinPath } from './paths'
-import { finishRefreshing, isRefreshing, park, releaseParked, startRefreshing } from './renewal'
+import {
+  failParked,
+  finishRefreshing,
+  isRefreshing,
+  isUntestedRenewedToken,
+  markRenewedToken,
+  park,
+  releaseParked,
+  startRefreshing,
+  tokenAccepted,
+} from './renewal'
 import { describeTransportFailure } from './transport'
 import type { ApiClientConfig, ConfigurableApiClient, Query, UploadFile } from './types'
 
@@ -20,9 +30,19 @@ const Code = { Ok: 0, Unauthorised: 401, ServerFailure: 500, DemoMode: 901 } as 
 interface ClientRequestConfig extends AxiosRequestConfig {
   /** The refresh call itself: a 401 to it never parks nor starts another renewal. */
   refreshCall?: boolean
-  /** Already re-sent after a renewal: a further 401 fails instead of renewing again. */
+  /** Already re-sent after a renewal: a further 401 signs out instead of renewing again. */
   resentAfterRenewal?: boolean
+  /** The access token the request left with ('' for none); set as it leaves. */
+  sentWithToken?: string
 }
+
+/** What a renewal call came to. */
+type RenewalOutcome =
+  | { kind: 'renewed'; tokens: AuthTokens }
+  /** The backend answered and would not renew: the session is over. */
+  | { kind: 'refused' }
+  /** No answer, a time-out or a server failure: the session may still be good. */
+  | { kind: 'unreachable'; failure: unknown }
 
 function defaultConfig(): ApiClientConfig {
   return {
@@ -33,8 +53,9 @@ function defaultConfig(): ApiClientConfig {
   }
 }
 
-function envelopeOf(data: unknown): ApiResponse {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as ApiResponse) : {}
+/** A JSON object; anything else (an HTML page from a proxy, plain text, a bare string or list) is no envelope. */
+function isEnvelope(data: unknown): data is ApiResponse {
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
 }
 
 /** The envelope's code; absent counts as success. */
@@ -59,9 +80,10 @@ export function createApiClient(initial: Partial<ApiClientConfig> = {}): Configu
   instance.interceptors.request.use(
     (request) => {
       request.headers.set('tenant-id', config.tenantId)
-      const accessToken = config.session?.accessToken
+      const accessToken = config.session?.accessToken ?? ''
       if (accessToken) request.headers.set('Authorization', `Bearer ${accessToken}`)
       else request.headers.delete('Authorization')
+      ;(request as ClientRequestConfig).sentWithToken = accessToken
       return request
     },
     undefined,
@@ -76,76 +98,106 @@ export function createApiClient(initial: Partial<ApiClientConfig> = {}): Configu
       const text = transportMessage(describeTransportFailure(err))
       toast(text)
       const status = isAxiosError(err) ? err.response?.status : undefined
-      throw new ApiFailure('transport', text, undefined, status, { cause: err })
+      throw new ApiFailure('transport', text, undefined, status, { cause: err, shown: true })
     }
     return settle<T>(response)
   }
 
   function settle<T>(response: AxiosResponse): Promise<ApiResponse<T>> | ApiResponse<T> {
-    const body = envelopeOf(response.data)
+    const request = response.config as ClientRequestConfig
+    if (!isEnvelope(response.data)) {
+      // No usable answer: a failure without description, never a silent success.
+      const text = transportMessage(undefined)
+      toast(text)
+      throw new ApiFailure('transport', text, undefined, response.status, { shown: true })
+    }
+    const body = response.data
     const code = codeOf(body)
     const message = envelopeMessage(code, body.msg)
     if (REFRESH_FAILURE_MESSAGES.has(message)) throw new ApiFailure('message', message, body, response.status)
-    const refused = new ApiFailure('response', message, body, response.status)
-    if (code === Code.Unauthorised) return renew<T>(response.config as ClientRequestConfig, refused)
-    if (code === Code.ServerFailure) throw refused
+    if (code === Code.Unauthorised) return renew<T>(request, new ApiFailure('response', message, body, response.status))
+    tokenAccepted(request.sentWithToken ?? '')
+    if (code === Code.ServerFailure) throw new ApiFailure('response', message, body, response.status)
     if (code === Code.DemoMode) {
       toast(DEMO_MODE_MESSAGE)
-      throw refused
+      throw new ApiFailure('response', message, body, response.status, { shown: true })
     }
     if (code !== Code.Ok) {
       toast(message)
-      throw refused
+      throw new ApiFailure('response', message, body, response.status, { shown: true })
     }
     return body as ApiResponse<T>
   }
 
-  function resend<T>(request: ClientRequestConfig): Promise<ApiResponse<T>> {
-    return exchange<T>({ ...request, resentAfterRenewal: true })
+  /** Sends the request again; the headers are set from the store as it leaves. */
+  function resend<T>(request: ClientRequestConfig, afterRenewal: boolean): Promise<ApiResponse<T>> {
+    return exchange<T>({ ...request, resentAfterRenewal: afterRenewal || request.resentAfterRenewal })
   }
 
-  /** The new tokens, or undefined when the renewal was refused or failed. */
-  async function requestNewTokens(): Promise<AuthTokens | undefined> {
+  async function requestNewTokens(): Promise<RenewalOutcome> {
+    let answer: ApiResponse<Partial<AuthTokens>>
     try {
-      const answer = await post<Partial<AuthTokens>>(REFRESH_TOKEN_PATH, {
-        data: { refreshToken: config.savedRefreshToken() },
-      })
-      const { accessToken, refreshToken } = answer.data ?? {}
-      // An answer without a token cannot renew anything; treat it as a refusal.
-      if (typeof accessToken !== 'string' || accessToken === '') return undefined
-      return { accessToken, refreshToken: typeof refreshToken === 'string' ? refreshToken : '' }
-    } catch {
-      return undefined
+      answer = await post<Partial<AuthTokens>>(REFRESH_TOKEN_PATH, { data: { refreshToken: config.savedRefreshToken() } })
+    } catch (err) {
+      // Only an answer of the backend that refuses the token ends the session; a dropped connection,
+      // a time-out, an HTTP 5xx or a code-500 server failure says nothing about the refresh token.
+      const serverFailure = err instanceof ApiFailure && err.kind === 'response' && codeOf(err.body ?? {}) === Code.ServerFailure
+      if ((err instanceof ApiFailure && err.kind === 'transport') || serverFailure) return { kind: 'unreachable', failure: err }
+      return { kind: 'refused' }
     }
+    const { accessToken, refreshToken } = answer.data ?? {}
+    // An answer without a token cannot renew anything; treat it as a refusal.
+    if (typeof accessToken !== 'string' || accessToken === '') return { kind: 'refused' }
+    return { kind: 'renewed', tokens: { accessToken, refreshToken: typeof refreshToken === 'string' ? refreshToken : '' } }
   }
 
   async function renew<T>(request: ClientRequestConfig, refused: ApiFailure): Promise<ApiResponse<T>> {
-    // A request renewed once already, or the refresh call itself, would only loop.
-    if (request.resentAfterRenewal || request.refreshCall) throw refused
+    // A 401 to the refresh call itself is its refusal; renewing it would only loop.
+    if (request.refreshCall) throw refused
 
     if (isRefreshing()) {
       return new Promise<ApiResponse<T>>((resolve, reject) => {
-        park(() => void resend<T>(request).then(resolve, reject))
+        park({ resend: () => void resend<T>(request, true).then(resolve, reject), fail: reject })
       })
     }
 
-    startRefreshing()
     const session = config.session
+    const current = session?.accessToken ?? ''
+    const sentWith = request.sentWithToken ?? ''
+    if (sentWith !== current) {
+      // The token changed since the request left: a renewal or a sign-in gave a newer one, which
+      // this answer says nothing about; or the member was signed out meanwhile, once is enough.
+      if (current !== '') return resend<T>(request, false)
+      if (sentWith !== '') throw refused
+    } else if (current !== '' && (request.resentAfterRenewal || isUntestedRenewedToken(current))) {
+      // Refused with the token a renewal has just given: another renewal cannot help.
+      markRenewedToken('')
+      session?.CLEAR_LOGIN_INFO()
+      throw refused
+    }
+
+    startRefreshing()
     if (!session?.refreshToken) {
       session?.CLEAR_LOGIN_INFO()
       finishRefreshing()
       throw refused
     }
     try {
-      const tokens = await requestNewTokens()
-      if (!tokens) {
+      const outcome = await requestNewTokens()
+      if (outcome.kind === 'unreachable') {
+        // The tokens stay; the next 401 renews again.
+        failParked(outcome.failure)
+        throw outcome.failure
+      }
+      if (outcome.kind === 'refused') {
         releaseParked()
         session.CLEAR_LOGIN_INFO()
         throw refused
       }
-      session.SET_TOKEN(tokens)
+      markRenewedToken(outcome.tokens.accessToken)
+      session.SET_TOKEN(outcome.tokens)
       releaseParked()
-      return resend<T>(request)
+      return resend<T>(request, true)
     } finally {
       finishRefreshing()
     }

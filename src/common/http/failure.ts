@@ -11,11 +11,24 @@ export class ApiFailure extends Error {
     readonly body?: ApiResponse,
     /** HTTP status, when there was a response. */
     readonly status?: number,
-    options?: { cause?: unknown },
+    options: { cause?: unknown; shown?: boolean } = {},
   ) {
-    super(message, options)
+    super(message, { cause: options.cause })
     this.name = 'ApiFailure'
+    this.shown = options.shown ?? false
   }
+
+  /** The client has told the member already (a toast); a screen must not tell again. */
+  readonly shown: boolean
+}
+
+/**
+ * True when the client has already shown this failure. It shows none for a code-500 answer, a 401
+ * that could not be renewed, or a refresh-failure message: a screen that put up a loading indicator
+ * must then take it down (or say something) itself.
+ */
+export function failureWasShown(err: unknown): boolean {
+  return err instanceof ApiFailure && err.shown
 }
 
 /**

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { config, mount } from '@vue/test-utils'
 import NoticePopup from './NoticePopup.vue'
 import type { NoticeInfo } from './notice-info'
 import { card } from './testing'
+
+// The popup is drawn at the document level; here it is drawn in place, where the wrapper finds it.
+config.global.stubs.teleport = true
 
 describe('NoticePopup', () => {
   it('shows the icon, title, fixed line, the text in its own scrolling area and the button', () => {

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { config, flushPromises, mount } from '@vue/test-utils'
 import type { ApiResponse, Notice } from '@/api/types'
 import NoticePopup from './NoticePopup.vue'
 import { useAnnouncement } from './use-announcement'
 import { card, deferred } from './testing'
+
+// The popup is drawn at the document level; here it is drawn in place, where the wrapper finds it.
+config.global.stubs.teleport = true
 
 /** A screen with an announcement, fed by a request the test controls. */
 function announcementScreen(request: () => Promise<ApiResponse<Notice | null>>) {

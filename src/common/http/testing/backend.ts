@@ -19,6 +19,8 @@ export interface Answer {
   status?: number
   /** Sent as JSON unless it is a string. */
   body?: unknown
+  /** Closes the connection without any answer. */
+  drop?: boolean
 }
 
 export type Handler = (request: ReceivedRequest) => Answer | Promise<Answer>
@@ -58,6 +60,7 @@ export async function startTestBackend(handler: Handler = () => ({ body: { code:
       requests.push(received)
       Promise.resolve(current(received))
         .then((answer) => {
+          if (answer.drop) return void res.socket?.destroy()
           const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {})
           res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' })
           res.end(text)

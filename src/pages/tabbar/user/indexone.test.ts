@@ -138,6 +138,18 @@ describe('member centre one, signed in', () => {
     ])
   })
 
+  it('drops the promote pill and the distribution row as soon as the member signs out on this screen', async () => {
+    signIn()
+    const w = await open()
+    expect(w.find('[data-test="promote-pill"]').exists()).toBe(true)
+    // Signed out elsewhere (a failed renewal, settings) while this screen stays in front.
+    store.current.hasLogin = false
+    store.current.userInfo = {}
+    await flushPromises()
+    expect(w.find('[data-test="promote-pill"]').exists()).toBe(false)
+    expect(rowTitles(w)).not.toContain('分销中心')
+  })
+
   it('hides the promote pill and the distribution row when the member may not promote', async () => {
     signIn()
     api.getUserInfo.mockReturnValue(ok({ ...member, promoteEnabled: false }))

@@ -17,8 +17,11 @@ import MobileLogin from './mobile.vue'
 
 /** The backend's answers by path; the login answer is set per test. */
 let loginAnswer: unknown
+let smsAnswer: unknown
 function answer(request: ReceivedRequest) {
   switch (request.path) {
+    case '/app-api/member/auth/send-sms-code':
+      return { body: smsAnswer }
     case '/app-api/app/loginType/get':
       return { body: { code: 0, data: { logoUrl: '', loginType: '[1,2]' } } }
     case '/app-api/member/user/get-by-mobile':
@@ -35,6 +38,8 @@ function answer(request: ReceivedRequest) {
 let backend: TestBackend
 let wrapper: VueWrapper | undefined
 let toasts: string[]
+/** Every feedback event in order, e.g. "loading 正在获取验证码", "toast 验证码已发送", "hideLoading". */
+let feedback: string[]
 let stop: () => void
 
 beforeAll(async () => {
@@ -49,7 +54,11 @@ beforeEach(() => {
   setActivePinia(createPinia())
   setupApiClient(useSessionStore())
   toasts = []
-  stop = onFeedback((event) => event.kind === 'toast' && toasts.push(event.text))
+  feedback = []
+  stop = onFeedback((event) => {
+    if (event.kind === 'toast') toasts.push(event.text)
+    feedback.push(event.kind === 'hideLoading' ? event.kind : event.kind === 'modal' ? event.title : `${event.kind} ${event.text}`)
+  })
 })
 
 afterEach(() => {
@@ -101,5 +110,28 @@ describe('mobile login against a backend', () => {
     expect(useSessionStore().hasLogin).toBe(false)
     expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('secret1')
     expect(w.find('button.submit').text()).toBe('立即登录')
+  })
+
+  it.each([
+    // Signed out, so the client renews nothing and says nothing: the screen must say it.
+    ['a 401', { code: 401, msg: '账号未登录' }, ['toast 账号未登录']],
+    ['a code-500 answer', { code: 500, msg: '短信服务不可用' }, ['toast 短信服务不可用']],
+    // The client has shown it; the screen must not say it twice.
+    ['a refusal the client shows', { code: 1004, msg: '发送过于频繁' }, ['toast 发送过于频繁']],
+  ])('takes the code indicator down after %s, with one message', async (_case, refusal, after) => {
+    smsAnswer = refusal
+    const w = mount(MobileLogin, { attachTo: document.body })
+    wrapper = w
+    await until(() => w.find('.mode-links').text().includes('验证码登录'))
+    await w
+      .findAll('.mode-links .link')
+      .find((link) => link.text() === '验证码登录')
+      ?.trigger('click')
+    await w.find('input[name="mobile"]').setValue('13800000000')
+    await w.find('[data-test="send-code"]').trigger('click')
+    await until(() => backend.requestsTo('/member/auth/send-sms-code').length === 1 && feedback.length > 1)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(feedback).toEqual(['loading 正在获取验证码', ...after])
+    expect(w.find('[data-test="send-code"]').text()).toBe('获取验证码')
   })
 })

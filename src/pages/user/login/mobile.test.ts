@@ -27,7 +27,8 @@ vi.mock('@/components/rich-text/RichText.vue', () => ({
 import MobileLogin from './mobile.vue'
 
 const ok = <T>(data: T): Promise<ApiResponse<T>> => Promise.resolve({ code: 0, msg: '', data })
-const refused = (code: number, msg: string) => new ApiFailure('response', msg, { code, msg })
+// As the client makes them: it has shown every refusal but a code-500 answer and an unrenewed 401.
+const refused = (code: number, msg: string) => new ApiFailure('response', msg, { code, msg }, 200, { shown: code !== 500 && code !== 401 })
 
 let toasts: string[]
 let stopListening: () => void
@@ -346,6 +347,16 @@ describe('mobile login: logging in', () => {
     await submit(w)
     expect(store.Login).toHaveBeenCalledTimes(1)
     settle({ code: 0 })
+  })
+
+  it('logs in once for a double tap, whose second tap comes before the form has been checked', async () => {
+    const w = await open()
+    await fillPasswordForm(w)
+    const button = w.find('button.submit')
+    void button.trigger('click')
+    void button.trigger('click') // same moment: validation still running, `loading` not set yet
+    await flushPromises()
+    expect(store.Login).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -1,8 +1,10 @@
-import { computed, onBeforeUnmount, reactive, ref, watch, type Ref } from 'vue'
+import { computed, reactive, ref, watch, type Ref } from 'vue'
 import type { FieldRule } from 'vant'
 import type { LoginForm, Notice } from '@/api/types'
 import { _getLoginConfig, getByMobile, getByPromoteCode, getUserPrivacy, getUserService, sendSmsCode } from '@/api/auth'
-import { ApiFailure, failureMessage } from '@/common/http'
+import { failureMessage, failureWasShown } from '@/common/http'
+import { isMobileNumber } from '@/common/helpers/mobile-number'
+import { useCodeCountDown } from '@/components/code-count-down/use-code-count-down'
 import { hideLoading, showLoading, toast } from '@/common/feedback'
 import { MINE_TAB_ROUTE } from '@/common/settings'
 import { navigateTo, switchTab } from '@/navigation/navigation'
@@ -14,15 +16,8 @@ export type LoginMode = typeof LoginType.Sms | typeof LoginType.Password
 
 export const REGISTER_ROUTE = '/pages/user/login/register'
 export const SOCIAL_LOGIN_ROUTE = '/pages/user/login/social'
-/** Seconds the code button stays disabled after a code was sent. */
-export const CODE_COUNTDOWN_SECONDS = 60
 /** Delay from the "登录成功" toast to the mine tab. */
 export const LOGIN_SUCCESS_DELAY_MS = 500
-
-/** Mainland mobile number: 11 digits, a leading 1 and a second digit from 3 to 9. */
-export function isMobileNumber(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(text)
-}
 
 /** Parses `loginType`, a JSON array of integers; anything unreadable offers nothing. */
 export function parseLoginTypes(text: unknown): number[] {
@@ -52,17 +47,6 @@ function isEmptyPayload(data: unknown): boolean {
   return typeof data === 'object' && Object.keys(data).length === 0
 }
 
-/**
- * The client shows no toast for a code-500 answer, a 401 that could not be renewed, or a
- * refresh-failure message; a loading indicator would then stay up for good.
- */
-function failureWasShown(err: unknown): boolean {
-  if (!(err instanceof ApiFailure)) return false
-  if (err.kind === 'message') return false
-  if (err.kind === 'response') return err.body?.code !== 500 && err.body?.code !== 401
-  return true
-}
-
 const validateOn: FieldRule['trigger'] = ['onBlur', 'onChange']
 
 export const loginRules: Record<'mobile' | 'password' | 'code', FieldRule[]> = {
@@ -86,36 +70,6 @@ export interface NoticeDialog {
   content: string
 }
 
-/** The code button's count-down: disabled while running, its label showing the seconds left. */
-function useCodeCountDown(seconds: number) {
-  const remaining = ref(0)
-  const started = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
-
-  const running = computed(() => remaining.value > 0)
-  const label = computed(() => {
-    if (running.value) return `${remaining.value}秒后重新获取`
-    return started.value ? '重新获取' : '获取验证码'
-  })
-
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function start(): void {
-    stop()
-    started.value = true
-    remaining.value = seconds
-    timer = setInterval(() => {
-      remaining.value -= 1
-      if (remaining.value <= 0) stop()
-    }, 1000)
-  }
-
-  return { running, label, start, stop }
-}
-
 /** State and actions of the mobile login screen; the form control is handed in by the screen. */
 export function useMobileLogin(form: Ref<FormHandle | undefined>) {
   const session = useSessionStore()
@@ -132,7 +86,7 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
   const service = ref<Notice>({})
   const noticeInfo = reactive<NoticeDialog>({ isVisible: false, title: '', content: '' })
 
-  const countDown = useCodeCountDown(CODE_COUNTDOWN_SECONDS)
+  const countDown = useCodeCountDown()
   const codeTips = countDown.label
   const codeDisabled = countDown.running
 
@@ -287,8 +241,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
       void switchTab(MINE_TAB_ROUTE)
     }, LOGIN_SUCCESS_DELAY_MS)
   }
-
-  onBeforeUnmount(countDown.stop)
 
   return {
     loginTypes,

@@ -1,0 +1,20 @@
+import type { Page } from 'playwright-core'
+
+/** A finger swipe from right to left across the middle of the screen, as real touch input. */
+export async function swipeLeft(page: Page): Promise<void> {
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 }
+  const y = Math.round(viewport.height / 2)
+  const from = Math.round(viewport.width * 0.85)
+  const to = Math.round(viewport.width * 0.15)
+  const steps = 6
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+    for (let step = 1; step <= steps; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - ((from - to) * step) / steps, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
