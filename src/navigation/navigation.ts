@@ -9,6 +9,11 @@ export function setActiveNavigator(navigator: Navigator | null): void {
   active = navigator
 }
 
+/** The navigator these operations act on, e.g. to ask whether a route is one of the app's screens. */
+export function getActiveNavigator(): Navigator | null {
+  return active
+}
+
 function notStarted(): Error {
   return new Error('The navigator has not been started')
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { config, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Picker, Popup } from 'vant'
 import type { Product, ProductCategory } from '@/api/types'
 import type { ReceivedRequest } from '@/common/http/testing/backend'
@@ -17,6 +17,9 @@ const camera = vi.hoisted(() => ({ scan: vi.fn(), cancel: vi.fn() }))
 vi.mock('@/platform/scanner', () => ({ codeScanner: camera }))
 
 import CategoryTwo from './indextwo.vue'
+
+// The notice popup is drawn at the document level; here it stays in the screen so it can be found.
+config.global.stubs.teleport = true
 
 const CATEGORIES: ProductCategory[] = [
   { id: 1, parentId: 0, name: '饮料' },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { config, DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Dialog, Popup } from 'vant'
 import { LOGIN_ROUTE } from '@/common/settings'
 import { NoticePopup } from '@/components/notice-popup'
@@ -18,6 +18,9 @@ const camera = vi.hoisted(() => ({ scan: vi.fn(), cancel: vi.fn() }))
 vi.mock('@/platform/scanner', () => ({ codeScanner: camera }))
 
 import HomeTwo from './indextwo.vue'
+
+// The notice popup is drawn at the document level; here it stays in the screen so it can be found.
+config.global.stubs.teleport = true
 
 const LEVEL_TIME = new Date(2027, 0, 5, 10).getTime()
 
@@ -60,6 +63,7 @@ type HomeVm = { initData(): Promise<void> }
 async function open(): Promise<VueWrapper> {
   const w = mount(HomeTwo, { attachTo: document.body, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
   wrapper = w
+  context.markCreated()
   await (w.vm as unknown as HomeVm).initData()
   await settle()
   return w
@@ -177,16 +181,17 @@ describe('home two for a member', () => {
   it('signs out a barred account as soon as its record arrives', async () => {
     server.routes['member/user/get'] = ok({ id: 7, nickname: '封禁', status: 1 })
     const w = await open()
-    await until(() => server.requestsTo('member/auth/logout').length === 1)
-    expect(useSessionStore().hasLogin).toBe(false)
+    await until(() => !useSessionStore().hasLogin)
+    expect(server.requestsTo('member/auth/logout')).toHaveLength(1)
     expect(w.find('[data-test="greeting"]').text()).toBe('欢迎,----')
   })
 
   it('signs out a barred record already in the store when the screen is created', async () => {
     useSessionStore().SET_USER_INFO({ nickname: '封禁', status: '1' })
     wrapper = mount(HomeTwo)
-    await until(() => server.requestsTo('member/auth/logout').length === 1)
-    expect(useSessionStore().hasLogin).toBe(false)
+    // The store is cleared once the logout answer is back, which is after the server saw the request.
+    await until(() => !useSessionStore().hasLogin)
+    expect(server.requestsTo('member/auth/logout')).toHaveLength(1)
   })
 
   it('starts a single run from the title row and a continuous one from anywhere in its button', async () => {

@@ -57,7 +57,15 @@ beforeEach(() => {
   feedback = []
   stop = onFeedback((event) => {
     if (event.kind === 'toast') toasts.push(event.text)
-    feedback.push(event.kind === 'hideLoading' ? event.kind : event.kind === 'modal' ? event.title : `${event.kind} ${event.text}`)
+    feedback.push(
+      event.kind === 'hideLoading'
+        ? event.kind
+        : event.kind === 'modal'
+          ? event.title
+          : event.kind === 'preview'
+            ? event.kind
+            : `${event.kind} ${event.text}`,
+    )
   })
 })
 
