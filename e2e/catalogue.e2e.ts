@@ -27,6 +27,16 @@ describe('the catalogue and the second home design', () => {
   it('searches the catalogue once, 1.5 s after the last keystroke, and the clear mark brings the category back', async () => {
     const { page, apiCalls, screenshot } = await system.openApp()
     await passGuide(page)
+    // Home two greets with its notice; the popup's overlay covers the whole phone, tab bar included.
+    const acknowledge = page.getByRole('button', { name: '已知晓并同意' })
+    await acknowledge.waitFor()
+    const tabBar = await page.locator('.van-tabbar').boundingBox()
+    const onTabBar = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.van-overlay, .van-popup') !== null,
+      [tabBar!.x + tabBar!.width / 2, tabBar!.y + tabBar!.height / 2],
+    )
+    expect(onTabBar).toBe(true)
+    await acknowledge.click()
     await chooseTab(page, '类目')
     await expectTitle(page, '品类')
     const products = page.locator('[data-route="/pages/tabbar/category/index"] [data-test="product"]')
