@@ -1,4 +1,7 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// Vant's function APIs draw their own components, whose styles no template brings along.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 
 /**
  * The one way screens tell the member something: toasts, a loading indicator and modal dialogs.
