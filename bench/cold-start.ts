@@ -23,6 +23,8 @@ interface Sample {
   lcpElement: string | undefined
   bytes: number
   requests: number
+  /** Bytes on the wire by resource type (Document, Script, Stylesheet, Image, Fetch, ...). */
+  byType: Record<string, number>
 }
 
 async function coldLoad(browser: Browser, url: string): Promise<Sample> {
@@ -48,23 +50,44 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
     let bytes = 0
     let requests = 0
     let lastActivity = Date.now()
-    cdp.on('Network.requestWillBeSent', () => {
+    const typeOf = new Map<string, string>()
+    const byType: Record<string, number> = {}
+    cdp.on('Network.requestWillBeSent', (event) => {
+      // Inline data (a font inside a style sheet) shows as a request but never crosses the wire.
+      if (event.request.url.startsWith('data:')) return
       requests += 1
+      typeOf.set(event.requestId, event.type ?? 'Other')
       lastActivity = Date.now()
     })
     cdp.on('Network.loadingFinished', (event) => {
+      const type = typeOf.get(event.requestId)
+      if (type === undefined) return
       bytes += event.encodedDataLength
+      byType[type] = (byType[type] ?? 0) + event.encodedDataLength
       lastActivity = Date.now()
     })
     cdp.on('Network.dataReceived', () => (lastActivity = Date.now()))
     const started = Date.now()
     await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT_MS })
     while (Date.now() - lastActivity < QUIET_MS && Date.now() - started < TIMEOUT_MS) await page.waitForTimeout(200)
+    if (process.env.BENCH_TIMELINE)
+      console.log(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry as PerformanceResourceTiming)
+            .map(
+              (r) =>
+                `${r.startTime.toFixed(0).padStart(6)} → ${r.responseEnd.toFixed(0).padStart(6)}  ${r.name.replace(location.origin, '')}`,
+            )
+            .join('\n'),
+        ),
+      )
     const measured = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       lcp: (window as unknown as { __lcp: { time: number; element: string }[] }).__lcp.at(-1),
     }))
-    return { fcp: measured.fcp, lcp: measured.lcp?.time, lcpElement: measured.lcp?.element, bytes, requests }
+    return { fcp: measured.fcp, lcp: measured.lcp?.time, lcpElement: measured.lcp?.element, bytes, requests, byType }
   } finally {
     await context.close()
   }
@@ -110,6 +133,12 @@ try {
       ['bytes on the wire, kB', kb(ours.bytes), kb(theirs.bytes), ratio(ours.bytes, theirs.bytes)],
       ['requests', ours.requests, theirs.requests, ratio(ours.requests, theirs.requests)],
     ],
+  )
+  const types = [...new Set(apps.flatMap((app) => Object.keys(app.samples[0]?.byType ?? {})))].sort()
+  console.log('\nBytes on the wire by type (last run), kB:\n')
+  printTable(
+    ['', ...types],
+    apps.map((app) => [app.name, ...types.map((type) => kb(app.samples.at(-1)?.byType[type] ?? 0))]),
   )
   console.log(`\nLCP element: Pelimo ${ours.lcpElement}; bare app ${theirs.lcpElement}`)
   const fcpRatio = ours.fcp !== undefined && theirs.fcp !== undefined ? ours.fcp / theirs.fcp : Infinity

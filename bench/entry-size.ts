@@ -80,9 +80,9 @@ try {
       shares.set(share.name, { raw: sum.raw + share.raw, gzip: sum.gzip + share.gzip })
     }
   const entryGzip = ours.filter((f) => entryScripts.includes(f.file)).reduce((sum, f) => sum + f.gzip, 0)
-  console.log('\nPelimo entry JS by package (each package compressed on its own, so approximate), kB:\n')
+  console.log('\nPelimo entry JS by package (gzip: what the entry would lose without it), kB:\n')
   printTable(
-    ['package', 'raw', '≈ gzip', 'share of entry JS gzip'],
+    ['package', 'raw', 'gzip', 'share of entry JS gzip'],
     [...shares.entries()]
       .sort((x, y) => y[1].raw - x[1].raw)
       .slice(0, 10)

@@ -32,11 +32,15 @@ export function packageOf(source: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]
 }
 
-/**
- * How much of a built chunk each package makes up, read from its hidden source map: the code of
- * each package is gathered and compressed on its own, so the gzip figures are close, not exact.
- */
-export function packageShares(outDir: string, file: string): { name: string; raw: number; gzip: number }[] {
+export interface PackageShare {
+  name: string
+  raw: number
+  /** What the chunk's gzip size would lose without this package's code (the rest compressed together). */
+  gzip: number
+}
+
+/** How much of a built chunk each package makes up, read from its hidden source map. */
+export function packageShares(outDir: string, file: string): PackageShare[] {
   const mapFile = join(outDir, `${file}.map`)
   if (!existsSync(mapFile)) return []
   const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string }
@@ -62,10 +66,17 @@ export function packageShares(outDir: string, file: string): { name: string; raw
       code.set(name, list)
     })
   })
+  const whole = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length
+  const others = (left: string) =>
+    [...code.entries()]
+      .filter(([name]) => name !== left)
+      .map(([, parts]) => parts.join(''))
+      .join('')
   return [...code.entries()]
-    .map(([name, parts]) => {
-      const text = parts.join('')
-      return { name, raw: Buffer.byteLength(text), gzip: gzipSync(text, { level: 9 }).length }
-    })
+    .map(([name, parts]) => ({
+      name,
+      raw: Buffer.byteLength(parts.join('')),
+      gzip: whole - gzipSync(others(name), { level: 9 }).length,
+    }))
     .sort((a, b) => b.raw - a.raw)
 }

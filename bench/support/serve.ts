@@ -1,6 +1,5 @@
-import fastifyCompress from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { registerClient } from '../../server/src/plugins/delivery'
 import { startTestServer } from '../../server/src/testing'
 
 export interface Served {
@@ -14,11 +13,10 @@ export async function servePelimo(clientDir: string): Promise<Served> {
   return { url: `${server.url}/`, close: server.close }
 }
 
-/** The bare app from a plain static server that compresses: its precompressed files first, else on the fly. */
+/** The bare app delivered the way Pelimo's client is: precompressed files, the same cache headers. */
 export async function serveBaseline(clientDir: string): Promise<Served> {
   const app = Fastify()
-  await app.register(fastifyCompress, { threshold: 1024 })
-  await app.register(fastifyStatic, { root: clientDir, preCompressed: true })
+  await registerClient(app, clientDir)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (address === null || typeof address === 'string') throw new Error('no port')
