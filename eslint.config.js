@@ -4,6 +4,41 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
 import globals from 'globals'
 
+// The client's layers, top to bottom. An import may only point down (or stay in its own layer);
+// navigation and the store sit side by side, and the login gates of the store open the login screen
+// through navigation, so navigation must not know the store.
+const LAYERS = [
+  { folders: ['app'], above: [] },
+  { folders: ['pages'], above: ['app'] },
+  { folders: ['components', 'mixins'], above: ['app', 'pages'] },
+  { folders: ['store'], above: ['app', 'pages', 'components', 'mixins'] },
+  { folders: ['navigation'], above: ['app', 'pages', 'components', 'mixins', 'store'] },
+  { folders: ['api'], above: ['app', 'pages', 'components', 'mixins', 'store', 'navigation'] },
+  { folders: ['common'], above: ['app', 'pages', 'components', 'mixins', 'store', 'navigation', 'api'] },
+  { folders: ['platform'], above: ['app', 'pages', 'components', 'mixins', 'store', 'navigation', 'api', 'common'] },
+]
+
+function layerRule({ folders, above }) {
+  // "@/app/x" and relative climbs such as "../../app/x" both name a folder of src.
+  const folderName = `(${above.join('|')})`
+  return {
+    files: folders.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/|(\\.\\./)+)${folderName}(/|$)`,
+              message: `An import may only point down the layers (README, Layout): ${folders.map((f) => `src/${f}`).join(' and ')} may not import src/${above.join(', src/')}.`,
+            },
+          ],
+        },
+      ],
+    },
+  }
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'coverage/**', 'e2e/artifacts/**', '**/*.d.mts'] },
   js.configs.recommended,
@@ -26,5 +61,6 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
+  ...LAYERS.filter((layer) => layer.above.length > 0).map(layerRule),
   skipFormatting,
 )

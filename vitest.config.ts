@@ -19,6 +19,8 @@ export default mergeConfig(
           },
         },
         { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+        // The committed native shells and the scripts that keep them in step, read as data.
+        { extends: true, test: { name: 'shells', environment: 'node', include: ['scripts/**/*.test.ts'] } },
       ],
     },
   }),

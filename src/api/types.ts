@@ -2,15 +2,11 @@
 
 /** Identifiers come as numbers from the reference backend; screens only compare and send them back. */
 export type Id = number | string
-/** Times come as epoch milliseconds or as date text; `parseTime` accepts both. */
-export type Time = number | string
+// The envelope and the token pair belong to the HTTP client; the time type to the time formatter.
+export type { ApiResponse, AuthTokens } from '@/common/http/types'
+import type { Time } from '@/common/helpers/parse-time'
 
-/** The envelope of every answer. */
-export interface ApiResponse<T = unknown> {
-  code?: number
-  msg?: string
-  data?: T
-}
+export type { Time }
 
 export interface PageQuery {
   pageNo: number
@@ -20,11 +16,6 @@ export interface PageQuery {
 export interface PageResult<T> {
   list: T[]
   total: number
-}
-
-export interface AuthTokens {
-  accessToken: string
-  refreshToken: string
 }
 
 export interface UserInfo {

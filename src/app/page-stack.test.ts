@@ -2,8 +2,8 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createBrowserHistorySync } from '@/platform/browser-history'
-import { navigateBack, navigateTo, setActiveNavigator, switchTab } from './navigation'
-import { buildUrl, parseUrl } from './page-stack'
+import { navigateBack, navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
+import { buildUrl, parseUrl } from '@/navigation/page-stack'
 import { loggingScreen, mountShell, screen, type HookLog, type MountedShell } from './test-support'
 
 let shell: MountedShell | undefined

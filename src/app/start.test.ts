@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { parseTime } from '@/common/helpers'
-import { setActiveNavigator } from './navigation'
+import { setActiveNavigator } from '@/navigation/navigation'
 import { ENTRY_ROUTE } from './screens'
 import { startApp, type StartedApp } from './start'
 

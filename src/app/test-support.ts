@@ -1,56 +1,13 @@
-/* eslint-disable vue/one-component-per-file -- test screens are made by factories here */
-// Helpers for the shell's own tests: screens that write their hooks into a log, and a mounted app.
+// Helpers for the shell's own tests: the mounted app over a screen table, and variant doubles.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, onMounted, onUnmounted, type Component } from 'vue'
+import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import type { HistorySync } from '@/platform/browser-history'
-import { setActiveNavigator } from './navigation'
-import { onPageHide, onPageLoad, onPageReady, onPageShow, usePageTitle } from './page-hooks'
-import { createNavigator, type Navigator } from './page-stack'
-import type { ScreenDef, TitleBarStyle } from './screens'
+import { setActiveNavigator } from '@/navigation/navigation'
+import { createNavigator, type Navigator } from '@/navigation/page-stack'
+import type { ScreenDef } from '@/navigation/screen-def'
 import App from './shell/App.vue'
 
-export type HookLog = string[]
-
-/** A screen whose hooks and Vue lifecycle go into `log` as "name.event". */
-export function loggingScreen(name: string, log: HookLog, options: { title?: string } = {}): Component {
-  return defineComponent({
-    name: `${name}-screen`,
-    setup() {
-      const { setTitle } = usePageTitle()
-      onPageLoad((query) => {
-        log.push(Object.keys(query).length ? `${name}.load ${JSON.stringify(query)}` : `${name}.load`)
-        if (options.title) setTitle(options.title)
-      })
-      onPageShow(() => {
-        log.push(`${name}.show`)
-      })
-      onPageHide(() => {
-        log.push(`${name}.hide`)
-      })
-      onPageReady(() => {
-        log.push(`${name}.ready`)
-      })
-      onMounted(() => log.push(`${name}.mounted`))
-      onUnmounted(() => log.push(`${name}.unmounted`))
-      return () => h('p', { class: 'screen-text' }, name)
-    },
-  })
-}
-
-export function screen(
-  route: string,
-  component: Component,
-  flags: { title?: string; root?: boolean; tab?: boolean; titleBar?: TitleBarStyle } = {},
-): ScreenDef {
-  return {
-    route,
-    title: flags.title ?? route.split('/').pop() ?? route,
-    root: flags.root ?? flags.tab ?? false,
-    tab: flags.tab ?? false,
-    titleBar: flags.titleBar ?? 'default',
-    load: async () => component,
-  }
-}
+export { loggingScreen, screen, type HookLog } from '@/navigation/testing'
 
 export interface MountedShell {
   navigator: Navigator

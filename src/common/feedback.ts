@@ -1,4 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { trackOverlay } from '@/platform/overlays'
 // Vant's function APIs draw their own components, whose styles no template brings along.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -59,7 +60,10 @@ export interface ModalOptions {
   cancelText?: string
 }
 
-/** Modal dialog with one or two buttons; resolves true on confirm, false on cancel. */
+/**
+ * Modal dialog with one or two buttons; resolves true on confirm, false on cancel. The system back
+ * action closes it like its cancel button (a one-button dialog: like that button).
+ */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   emit({ kind: 'modal', title: options.title, content: options.content })
   const base = {
@@ -68,14 +72,22 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
     confirmButtonText: options.confirmText ?? '确定',
     confirmButtonColor: 'var(--pelimo-primary)',
   }
-  try {
-    if (options.showCancel === false) {
-      await showDialog(base)
-    } else {
-      await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+  const oneButton = options.showCancel === false
+  let closeByBack = (): void => {}
+  const closedByBack = new Promise<boolean>((resolve) => {
+    closeByBack = () => {
+      closeDialog()
+      resolve(oneButton)
     }
-    return true
-  } catch {
-    return false
+  })
+  const untrack = trackOverlay(() => closeByBack())
+  const answered = (oneButton ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })).then(
+    () => true,
+    () => false,
+  )
+  try {
+    return await Promise.race([answered, closedByBack])
+  } finally {
+    untrack()
   }
 }

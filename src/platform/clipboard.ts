@@ -1,11 +1,18 @@
+import { Clipboard } from '@capacitor/clipboard'
+import { isNativeShell } from './device'
+
 /**
  * Puts a text on the device's clipboard.
  *
- * Web (and the Capacitor web view, which runs in a secure context): the asynchronous Clipboard API,
- * falling back to a selected off-screen textarea and the legacy copy command where the API is missing
- * or refused (plain-http pages, older web views).
+ * Shells: the native clipboard (the web view's Clipboard API may want a permission or a gesture).
+ * Web: the asynchronous Clipboard API, falling back to a selected off-screen textarea and the legacy
+ * copy command where the API is missing or refused (plain-http pages, older browsers).
  */
 export async function copyToClipboard(text: string): Promise<void> {
+  if (isNativeShell()) {
+    await Clipboard.write({ string: text })
+    return
+  }
   const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined
   if (clipboard?.writeText) {
     try {

@@ -7,3 +7,8 @@ export function platformName(): PlatformName {
   const name = Capacitor.getPlatform()
   return name === 'android' || name === 'ios' ? name : 'web'
 }
+
+/** True inside the Android or iOS shell, where the device services have native halves. */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform()
+}

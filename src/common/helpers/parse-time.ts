@@ -1,4 +1,5 @@
-import type { Time } from '@/api/types'
+/** Times come as epoch milliseconds or as date text; `parseTime` accepts both. */
+export type Time = number | string
 
 export const DEFAULT_TIME_PATTERN = '{y}-{m}-{d} {h}:{i}:{s}'
 

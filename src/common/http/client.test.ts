@@ -1,7 +1,7 @@
 // @vitest-environment node
 /// <reference types="node" />
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { AuthTokens } from '@/api/types'
+import type { AuthTokens } from './types'
 import { onFeedback } from '@/common/feedback'
 import { ApiFailure, createApiClient, failureMessage, renewalState, resetRenewalState, type SessionAccess } from '.'
 import { transportMessage } from './messages'

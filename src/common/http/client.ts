@@ -1,5 +1,5 @@
 import axios, { isAxiosError, type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios'
-import type { ApiResponse, AuthTokens } from '@/api/types'
+import type { ApiResponse, AuthTokens } from './types'
 import { toast } from '@/common/feedback'
 import { API_BASE_URL, REQUEST_TIMEOUT_MS, TENANT_ID } from '@/common/settings'
 import { storage } from '@/platform/storage'

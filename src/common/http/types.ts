@@ -1,4 +1,15 @@
-import type { ApiResponse, AuthTokens } from '@/api/types'
+/** The envelope of every answer. */
+export interface ApiResponse<T = unknown> {
+  code?: number
+  msg?: string
+  data?: T
+}
+
+/** The token pair of every login answer and of a renewal. */
+export interface AuthTokens {
+  accessToken: string
+  refreshToken: string
+}
 
 export type Query = Record<string, string | number | boolean | undefined | null>
 

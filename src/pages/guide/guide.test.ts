@@ -6,7 +6,9 @@ import type { ApiResponse, Banner } from '@/api/types'
 const api = vi.hoisted(() => ({ _getGuideBanner: vi.fn() }))
 const nav = vi.hoisted(() => ({ switchTab: vi.fn(), navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/api/member', () => api)
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
+const launchImage = vi.hoisted(() => ({ hideLaunchImage: vi.fn() }))
+vi.mock('@/platform/launch-image', () => launchImage)
 
 import Guide from './guide.vue'
 
@@ -39,6 +41,12 @@ afterEach(() => {
 })
 
 describe('splash guide', () => {
+  it('closes the launch image once drawn, before its pictures have arrived', async () => {
+    api._getGuideBanner.mockReturnValue(new Promise(() => {}))
+    await open()
+    expect(launchImage.hideLaunchImage).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     ['no banners', () => answer([])],
     ['an empty payload', () => answer(null)],

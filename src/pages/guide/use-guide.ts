@@ -1,9 +1,10 @@
 import { computed, ref } from 'vue'
 import { _getGuideBanner } from '@/api/member'
 import type { ApiResponse, Banner } from '@/api/types'
-import { switchTab } from '@/app/navigation'
-import { onPageLoad } from '@/app/page-hooks'
+import { switchTab } from '@/navigation/navigation'
+import { onPageLoad, onPageReady } from '@/navigation/page-hooks'
 import { HOME_TAB_ROUTE } from '@/common/settings'
+import { hideLaunchImage } from '@/platform/launch-image'
 
 /** How long each guide picture stays before the carousel moves on. */
 export const GUIDE_AUTOPLAY_MS = 4000
@@ -48,6 +49,8 @@ export function useGuide(request: () => Promise<ApiResponse<Banner[]>> = _getGui
   onPageLoad(() => {
     void getBannerList()
   })
+  // The guide is the first screen drawn: the system launch image closes now, not on a timer.
+  onPageReady(() => hideLaunchImage())
 
   return { list, current, isLast, onChange, goHandle, getBannerList }
 }

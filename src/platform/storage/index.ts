@@ -1,11 +1,12 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativeShell } from '../device'
 import { createNativeStorage } from './native'
 import type { KeyValueStorage } from './types'
 import { createWebStorage } from './web'
 
 export type { KeyValueStorage } from './types'
 
-const backend = Capacitor.isNativePlatform() ? createNativeStorage() : createWebStorage()
+// Tokens in the keystore/keychain on a device; the web build keeps localStorage.
+const backend = isNativeShell() ? createNativeStorage() : createWebStorage()
 
 /** The app's persistent key-value storage (the two session tokens live here). */
 export const storage: KeyValueStorage = {
@@ -14,7 +15,10 @@ export const storage: KeyValueStorage = {
   remove: (key) => backend.remove(key),
 }
 
-/** Loads the saved values into memory (native storage is asynchronous); call once before mounting. */
+// The device read starts as soon as this module loads, so it runs while the rest of start-up does.
+const preloaded = backend.preload()
+
+/** Resolves once the saved values are in memory (native storage is asynchronous); await before mounting. */
 export function preloadStorage(): Promise<void> {
-  return backend.preload()
+  return preloaded
 }

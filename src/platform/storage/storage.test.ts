@@ -1,50 +1,55 @@
-import { describe, expect, it } from 'vitest'
-import { createNativeStorage, type PreferencesBackend } from './native'
+import { describe, expect, it, vi } from 'vitest'
+import { createNativeStorage, type DeviceStore } from './native'
 import { createWebStorage } from './web'
 
-/** Device preferences in memory; `failWrites` makes every write reject as a full disk would. */
-function fakePreferences(saved: Record<string, string>, failWrites = false) {
+/** A device store in memory; `failing` makes every call reject as a locked keystore or full disk would. */
+function fakeStore(saved: Record<string, string> = {}, failing = false) {
   const values = new Map(Object.entries(saved))
-  const backend: PreferencesBackend = {
-    get: async ({ key }) => ({ value: values.get(key) ?? null }),
-    set: async ({ key, value }) => {
-      if (failWrites) throw new Error('disk full')
-      values.set(key, value)
-    },
-    remove: async ({ key }) => {
-      if (failWrites) throw new Error('disk full')
-      values.delete(key)
-    },
+  const fail = (): never => {
+    throw new Error('device refused')
   }
-  return { backend, values }
+  const store: DeviceStore = {
+    get: async (key) => (failing ? fail() : (values.get(key) ?? null)),
+    set: async (key, value) => void (failing ? fail() : values.set(key, value)),
+    remove: async (key) => void (failing ? fail() : values.delete(key)),
+  }
+  return { store, values }
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
 describe('native storage', () => {
-  it('reads the saved tokens into memory before the app mounts', async () => {
-    const { backend } = fakePreferences({ ACCESS_TOKEN: 'a-1', REFRESH_TOKEN: 'r-1' })
-    const storage = createNativeStorage(backend)
+  it('reads the saved tokens from the secure store into memory before the app mounts', async () => {
+    const secure = fakeStore({ ACCESS_TOKEN: 'a-1', REFRESH_TOKEN: 'r-1' })
+    const plain = fakeStore({ ACCESS_TOKEN: 'plain-copy' })
+    const storage = createNativeStorage({ secure: secure.store, plain: plain.store })
     expect(storage.get('ACCESS_TOKEN')).toBe('')
     await storage.preload()
     expect([storage.get('ACCESS_TOKEN'), storage.get('REFRESH_TOKEN'), storage.get('OTHER')]).toEqual(['a-1', 'r-1', ''])
   })
 
-  it('writes to memory at once and to the device in the background', async () => {
-    const { backend, values } = fakePreferences({ REFRESH_TOKEN: 'r-old' })
-    const storage = createNativeStorage(backend)
+  it('keeps the tokens in the secure store and every other value in the preferences', async () => {
+    const secure = fakeStore({ REFRESH_TOKEN: 'r-old' })
+    const plain = fakeStore()
+    const storage = createNativeStorage({ secure: secure.store, plain: plain.store })
     await storage.preload()
     storage.set('ACCESS_TOKEN', 'a-2')
     storage.remove('REFRESH_TOKEN')
-    expect([storage.get('ACCESS_TOKEN'), storage.get('REFRESH_TOKEN')]).toEqual(['a-2', ''])
-    await Promise.resolve()
-    expect(Object.fromEntries(values)).toEqual({ ACCESS_TOKEN: 'a-2' })
+    storage.set('LAST_TAB', 'home')
+    expect([storage.get('ACCESS_TOKEN'), storage.get('REFRESH_TOKEN'), storage.get('LAST_TAB')]).toEqual(['a-2', '', 'home'])
+    await settle()
+    expect(Object.fromEntries(secure.values)).toEqual({ ACCESS_TOKEN: 'a-2' })
+    expect(Object.fromEntries(plain.values)).toEqual({ LAST_TAB: 'home' })
   })
 
-  it('keeps the session running when the device refuses a write', async () => {
-    const { backend } = fakePreferences({}, true)
-    const storage = createNativeStorage(backend)
+  it('starts signed out, silently, when the secure store cannot be read, and keeps running when it refuses writes', async () => {
+    const errors = vi.spyOn(console, 'error')
+    const storage = createNativeStorage({ secure: fakeStore({}, true).store, plain: fakeStore().store })
+    await storage.preload()
     storage.set('ACCESS_TOKEN', 'a-3')
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settle()
     expect(storage.get('ACCESS_TOKEN')).toBe('a-3')
+    expect(errors).not.toHaveBeenCalled()
   })
 })
 

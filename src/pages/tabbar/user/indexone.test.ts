@@ -14,7 +14,7 @@ const store = vi.hoisted(() => ({
 vi.mock('@/api/auth', () => ({ getUserInfo: api.getUserInfo }))
 vi.mock('@/api/order', () => ({ getOrderCount: api.getOrderCount }))
 vi.mock('@/api/member', () => ({ _getPayTypes: api._getPayTypes }))
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
 vi.mock('@/store/session', () => ({ useSessionStore: () => store.current }))
 
 import MemberCentre from './indexone.vue'

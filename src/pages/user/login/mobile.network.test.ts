@@ -11,7 +11,7 @@ import { MINE_TAB_ROUTE } from '@/common/settings'
 import { useSessionStore } from '@/store/session'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
 
 import MobileLogin from './mobile.vue'
 

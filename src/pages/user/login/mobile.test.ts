@@ -18,7 +18,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigat
 const store = vi.hoisted(() => ({ Login: vi.fn() }))
 
 vi.mock('@/api/auth', () => api)
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
 vi.mock('@/store/session', () => ({ useSessionStore: () => store }))
 vi.mock('@/components/rich-text/RichText.vue', () => ({
   default: defineComponent({ props: { html: { type: String, default: '' } }, setup: (p) => () => h('div', { class: 'rich' }, p.html) }),

@@ -5,7 +5,7 @@ import { _getLoginConfig, getByMobile, getByPromoteCode, getUserPrivacy, getUser
 import { ApiFailure, failureMessage } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/common/feedback'
 import { MINE_TAB_ROUTE } from '@/common/settings'
-import { navigateTo, switchTab } from '@/app/navigation'
+import { navigateTo, switchTab } from '@/navigation/navigation'
 import { useSessionStore } from '@/store/session'
 
 /** Login types that `LoginConfig.loginType` may list. */

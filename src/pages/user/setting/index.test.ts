@@ -8,7 +8,7 @@ import { MINE_TAB_ROUTE } from '@/common/settings'
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
 const store = vi.hoisted(() => ({ current: undefined as unknown as { hasLogin: boolean; Logout: () => Promise<unknown> } }))
 
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
 vi.mock('@/store/session', () => ({ useSessionStore: () => store.current }))
 
 import Settings from './index.vue'

@@ -1,5 +1,5 @@
 import { computed } from 'vue'
-import { navigateTo, switchTab } from '@/app/navigation'
+import { navigateTo, switchTab } from '@/navigation/navigation'
 import { showModal } from '@/common/feedback'
 import { MINE_TAB_ROUTE } from '@/common/settings'
 import { useSessionStore } from '@/store/session'

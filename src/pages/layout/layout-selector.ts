@@ -1,0 +1,68 @@
+import { computed, defineComponent, h, shallowRef, type Component, type Ref, type VNode } from 'vue'
+import { EmbeddedPage } from '@/navigation/EmbeddedPage'
+import type { LayoutVariant } from '@/api/types'
+import {
+  useHomeVariant,
+  useMemberVariant,
+  useRecordsVariant,
+  useVariantOnce,
+  variantComponent,
+  type HomeVariantHandle,
+  type StyleField,
+} from './use-layout-variant'
+
+/**
+ * How a selector keeps its variant:
+ * - 'once': asks once; the variant is created once and keeps its data (category, help list);
+ * - 'reload-on-show': asks once; every later show reloads the variant through its `initData` (home);
+ * - 'fresh-on-show': asks once; the variant is created afresh at every show, dropped at every hide (records);
+ * - 'ask-on-show': asks at every show and creates the variant afresh from the answer (member).
+ */
+export type SelectorRefresh = 'once' | 'reload-on-show' | 'fresh-on-show' | 'ask-on-show'
+
+export interface SelectorDesigns {
+  old: Component
+  new: Component
+}
+
+interface SelectorState {
+  variant: Ref<LayoutVariant>
+  /** Absent for selectors whose variant lives as long as the screen. */
+  visible?: Ref<boolean>
+  generation?: Ref<number>
+}
+
+function useSelectorState(field: StyleField, refresh: SelectorRefresh, shown: Ref<HomeVariantHandle | null>): SelectorState {
+  switch (refresh) {
+    case 'once':
+      return useVariantOnce(field)
+    case 'reload-on-show':
+      return useHomeVariant(field, shown)
+    case 'fresh-on-show':
+      return useRecordsVariant(field)
+    case 'ask-on-show':
+      return useMemberVariant(field)
+  }
+}
+
+/**
+ * The one host of the five selector screens, which differ only in their field, designs and refresh.
+ * It is the screen component itself (not a child of it), so that its page hooks see the first show.
+ */
+export function layoutSelector(field: StyleField, refresh: SelectorRefresh, designs: SelectorDesigns): Component {
+  return defineComponent({
+    name: 'LayoutSelector',
+    setup(): () => VNode {
+      const shownVariant = shallowRef<HomeVariantHandle | null>(null)
+      const { variant, visible, generation } = useSelectorState(field, refresh, shownVariant)
+      const design = computed(() => (visible?.value === false ? null : variantComponent(variant.value, designs)))
+      return () => {
+        const shown = design.value
+        // A fresh variant at every show needs a new key each time; the others change only with the design.
+        const key = generation ? generation.value : variant.value
+        const content = shown ? [h(EmbeddedPage, { key }, { default: () => h(shown, { ref: shownVariant }) })] : []
+        return h('div', { class: 'selector' }, content)
+      }
+    },
+  })
+}

@@ -1,0 +1,122 @@
+import { nextTick, onMounted, ref, type Ref } from 'vue'
+import { _getStyleConfig } from '@/api/member'
+import type { AppStyleConfig, LayoutVariant } from '@/api/types'
+import { onPageHide, onPageShow } from '@/navigation/page-hooks'
+
+/** The field of `AppStyleConfig` that one selector reads. */
+export type StyleField = keyof AppStyleConfig
+
+/** What a home variant offers its selector. */
+export interface HomeVariantHandle {
+  initData(): unknown
+}
+
+/** "old" and "new" pick a design; any other value (or none) picks nothing. */
+export function toLayoutVariant(value: unknown): LayoutVariant {
+  return value === 'old' || value === 'new' ? value : ''
+}
+
+/** The component of the chosen design, or null for an empty screen. */
+export function variantComponent<C>(variant: LayoutVariant, designs: { old: C; new: C }): C | null {
+  return variant === '' ? null : designs[variant]
+}
+
+/** Asks the backend; undefined when the request failed (the client has shown its toast). */
+async function askVariant(field: StyleField): Promise<LayoutVariant | undefined> {
+  try {
+    const answer = await _getStyleConfig()
+    return toLayoutVariant(answer?.data?.[field])
+  } catch {
+    return undefined
+  }
+}
+
+/** Category and help list: asks once, when mounted; the variant is created once and keeps its data. */
+export function useVariantOnce(field: StyleField): { variant: Ref<LayoutVariant> } {
+  const variant = ref<LayoutVariant>('')
+  onMounted(async () => {
+    const answer = await askVariant(field)
+    if (answer !== undefined) variant.value = answer
+  })
+  return { variant }
+}
+
+/**
+ * Home tab: asks once, when mounted. The answer puts the variant in place and then loads it through
+ * its `initData`; each later show of the tab calls `initData` again, once the screen has updated,
+ * without asking the backend again.
+ */
+export function useHomeVariant(
+  field: StyleField,
+  shown: Readonly<Ref<HomeVariantHandle | null | undefined>>,
+): { variant: Ref<LayoutVariant> } {
+  const variant = ref<LayoutVariant>('')
+
+  async function loadShownVariant(): Promise<void> {
+    await nextTick()
+    await shown.value?.initData()
+  }
+
+  onMounted(async () => {
+    const answer = await askVariant(field)
+    if (answer === undefined) return
+    variant.value = answer
+    await loadShownVariant()
+  })
+  // At the first show the variant does not exist yet, so this finds nothing to load.
+  onPageShow(() => loadShownVariant())
+  return { variant }
+}
+
+/** A variant shown only while `visible`; `generation` changes whenever it must be created afresh. */
+export interface FreshVariant {
+  variant: Ref<LayoutVariant>
+  visible: Ref<boolean>
+  generation: Ref<number>
+}
+
+/**
+ * Records tab: asks once, when mounted; the variant exists only while the tab is in front, so it is
+ * created (and loads) afresh at every show and is dropped at every hide.
+ */
+export function useRecordsVariant(field: StyleField): FreshVariant {
+  const { variant } = useVariantOnce(field)
+  const visible = ref(false)
+  const generation = ref(0)
+  onPageShow(() => {
+    generation.value += 1
+    visible.value = true
+  })
+  onPageHide(() => {
+    visible.value = false
+  })
+  return { variant, visible, generation }
+}
+
+/**
+ * Member tab: asks at every show; the answer stores the value and puts the variant in place, created
+ * afresh; every hide drops it. An answer that arrives after the tab was left, or after a newer
+ * request was sent, is not applied: it would create the variant behind another screen.
+ */
+export function useMemberVariant(field: StyleField): FreshVariant {
+  const variant = ref<LayoutVariant>('')
+  const visible = ref(false)
+  const generation = ref(0)
+  let inFront = false
+  let latestRequest = 0
+
+  onPageShow(async () => {
+    inFront = true
+    const request = ++latestRequest
+    const answer = await askVariant(field)
+    if (answer === undefined || request !== latestRequest || !inFront) return
+    variant.value = answer
+    generation.value += 1
+    visible.value = true
+  })
+  onPageHide(() => {
+    inFront = false
+    visible.value = false
+  })
+  return { variant, visible, generation }
+}

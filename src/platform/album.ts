@@ -1,0 +1,70 @@
+import { Media } from '@capacitor-community/media'
+import { isNativeShell, platformName } from './device'
+
+/** How saving ended: saved; the image could not be fetched; or the album refused it. */
+export type SaveOutcome = 'saved' | 'unreachable' | 'failed'
+
+/** The album the Android build saves into (Android needs a named album; iOS uses the camera roll). */
+export const ALBUM_NAME = 'Pelimo'
+
+/**
+ * Saves the image at `address` (http(s), data: or blob:) to the photo album.
+ *
+ * Shells: the media plugin fetches the image and adds it to the photo library (iOS asks for the
+ * add-only permission the first time; Android needs none for the app's own album).
+ * Web: a browser cannot write to the album, so the image is downloaded as a file instead.
+ */
+export function saveImageToAlbum(address: string): Promise<SaveOutcome> {
+  return isNativeShell() ? saveWithMedia(address) : downloadImage(address)
+}
+
+function errorCode(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error ? String((error as { code: unknown }).code) : ''
+}
+
+/** The identifier of the app's own album on Android, created the first time. */
+async function androidAlbum(): Promise<string> {
+  const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === ALBUM_NAME)?.identifier
+  const existing = await find()
+  if (existing) return existing
+  await Media.createAlbum({ name: ALBUM_NAME })
+  const created = await find()
+  if (!created) throw new Error('The album could not be created')
+  return created
+}
+
+async function saveWithMedia(address: string): Promise<SaveOutcome> {
+  try {
+    const albumIdentifier = platformName() === 'android' ? await androidAlbum() : undefined
+    await Media.savePhoto({ path: address, albumIdentifier })
+    return 'saved'
+  } catch (error) {
+    return errorCode(error) === 'downloadError' ? 'unreachable' : 'failed'
+  }
+}
+
+async function downloadImage(address: string): Promise<SaveOutcome> {
+  let image: Blob
+  try {
+    const response = await fetch(address)
+    if (!response.ok) return 'unreachable'
+    image = await response.blob()
+  } catch {
+    return 'unreachable'
+  }
+  const url = URL.createObjectURL(image)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = `pelimo-${Date.now()}.${image.type.split('/')[1] || 'png'}`
+  document.body.appendChild(link)
+  try {
+    link.click()
+    return 'saved'
+  } catch {
+    return 'failed'
+  } finally {
+    link.remove()
+    // The download has started from the link; the object URL is not needed after this turn.
+    setTimeout(() => URL.revokeObjectURL(url), 0)
+  }
+}
