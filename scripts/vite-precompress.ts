@@ -55,6 +55,11 @@ export function precompressDir(dir: string): PrecompressedFile[] {
   return done
 }
 
+/** "off" (or 0, false, no) skips it: a native app reads its files from the device, never compressed. */
+export function precompressWanted(setting = process.env.PELIMO_PRECOMPRESS): boolean {
+  return !['off', '0', 'false', 'no'].includes((setting ?? '').trim().toLowerCase())
+}
+
 /** Precompresses the finished build (after every other plugin has written its files). */
 export function precompress(): Plugin {
   let outDir = 'dist'
@@ -65,7 +70,7 @@ export function precompress(): Plugin {
     enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
-      enabled = config.mode !== 'test' && !process.env.VITEST
+      enabled = config.mode !== 'test' && !process.env.VITEST && precompressWanted()
     },
     closeBundle: {
       order: 'post',
