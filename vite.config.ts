@@ -1,13 +1,27 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { firstScreenPreload } from './scripts/vite-first-screen.ts'
+import { precompress } from './scripts/vite-precompress.ts'
 import { staticAssets } from './scripts/vite-static-assets.ts'
+import { vantStyles } from './scripts/vite-vant-styles.ts'
 
 // The API is proxied in development so the client keeps its same-origin default base address.
 const apiTarget = process.env.PELIMO_API_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), staticAssets()],
+  plugins: [
+    vue(),
+    // Vant on demand: `<van-*>` tags and named imports from 'vant' both bring just their component and its styles.
+    Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    vantStyles(),
+    // The entry screen ("/pages/guide/guide") downloads beside the entry instead of after it.
+    firstScreenPreload('/src/pages/guide/guide.vue'),
+    staticAssets(),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -6,6 +6,8 @@ export default mergeConfig(
   defineConfig({
     test: {
       restoreMocks: true,
+      // Vant's style modules import plain CSS, which only Vite (not Node) can load.
+      server: { deps: { inline: [/vant\/es\/.+\/style/] } },
       projects: [
         {
           extends: true,
@@ -13,7 +15,7 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
-            setupFiles: ['src/testing/settle-vant-timers.ts'],
+            setupFiles: ['src/testing/settle-vant-timers.ts', 'src/testing/load-sanitizer.ts'],
           },
         },
         { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },

@@ -6,7 +6,16 @@ import { fileURLToPath } from 'node:url'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const distIndex = join(root, 'dist', 'index.html')
-const clientSources = ['src', 'static', 'index.html', 'vite.config.ts', 'scripts/vite-static-assets.ts'].map((path) => join(root, path))
+const clientSources = [
+  'src',
+  'static',
+  'index.html',
+  'vite.config.ts',
+  'scripts/vite-static-assets.ts',
+  'scripts/vite-vant-styles.ts',
+  'scripts/vite-first-screen.ts',
+  'scripts/vite-precompress.ts',
+].map((path) => join(root, path))
 
 function newestChange(path) {
   if (!existsSync(path)) return 0

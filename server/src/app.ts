@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +7,7 @@ import { DEV_OPERATOR_TOKEN, type Settings } from './config'
 import { openDatabase } from './db/connection'
 import { seedIfEmpty } from './db/seed'
 import { registerApiGuards } from './plugins/api-guards'
+import { registerClient, registerCompression } from './plugins/delivery'
 import { registerEnvelope } from './plugins/envelope'
 import './plugins/types'
 import { adminRoutes } from './routes/admin'
@@ -110,14 +110,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   registerEnvelope(app, { spaFallback: clientDir !== undefined })
 
-  if (clientDir) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true })
-  }
+  if (clientDir) await registerClient(app, clientDir)
   await fileRoutes(app, services, filesDir, clientDir === undefined)
   payRoutes(app, services)
 
   await app.register(
     async (api) => {
+      await registerCompression(api)
       await api.register(fastifyMultipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 } })
       registerApiGuards(api, services, options.tenantId ?? '29')
       authRoutes(api, services)
@@ -130,7 +129,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     { prefix: '/app-api' },
   )
 
-  await app.register(async (admin) => adminRoutes(admin, services, operatorToken), { prefix: '/admin-api' })
+  await app.register(
+    async (admin) => {
+      await registerCompression(admin)
+      adminRoutes(admin, services, operatorToken)
+    },
+    { prefix: '/admin-api' },
+  )
 
   return app
 }

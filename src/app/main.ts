@@ -1,4 +1,3 @@
-import 'vant/lib/index.css'
 import './base.css'
 import { startApp } from './start'
 

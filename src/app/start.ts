@@ -1,5 +1,4 @@
 import { createPinia } from 'pinia'
-import Vant from 'vant'
 import { createApp, type App as VueApp } from 'vue'
 import { parseTime } from '@/common/helpers'
 import { setupApiClient } from '@/common/http'
@@ -33,9 +32,8 @@ export async function startApp(target: string | HTMLElement = '#app'): Promise<S
   // 3. Screen-wide helpers.
   app.config.globalProperties.parseTime = parseTime
 
-  // 4. UI controls with the theme.
+  // 4. UI controls with the theme. Each Vant control comes with the screen that uses it, with its own styles.
   applyTheme()
-  app.use(Vant)
 
   // 5. The root.
   app.mount(target)

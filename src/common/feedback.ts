@@ -1,5 +1,8 @@
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 import { trackOverlay } from '@/platform/overlays'
+// Vant's function APIs draw their own components, whose styles no template brings along.
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 
 /**
  * The one way screens tell the member something: toasts, a loading indicator and modal dialogs.

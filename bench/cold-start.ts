@@ -1,0 +1,158 @@
+// Cold start of Pelimo and the bare Vant app side by side, under Lighthouse's mobile throttling.
+// Run: npx tsx bench/cold-start.ts [runs]   (CHROMIUM_PATH overrides /usr/bin/chromium)
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser } from 'playwright-core'
+import { precompressDir } from '../scripts/vite-precompress'
+import { benchWorkDir, buildBaseline, buildPelimo, kb, printTable, ratio, root } from './support/builds'
+import { serveBaseline, servePelimo, type Served } from './support/serve'
+
+const RUNS = Number(process.argv[2] ?? 5)
+const VIEWPORT = { width: 390, height: 844 }
+/** Lighthouse's mobile profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, a CPU four times slower. */
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+/** The load is over once nothing went over the wire for this long. */
+const QUIET_MS = 2000
+const TIMEOUT_MS = 30_000
+const FCP_RATIO_TARGET = 1.3
+
+interface Sample {
+  fcp: number | undefined
+  lcp: number | undefined
+  lcpElement: string | undefined
+  bytes: number
+  requests: number
+  /** Bytes on the wire by resource type (Document, Script, Stylesheet, Image, Fetch, ...). */
+  byType: Record<string, number>
+}
+
+async function coldLoad(browser: Browser, url: string): Promise<Sample> {
+  // A new context is a new profile: empty cache, no stored tokens.
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(() => {
+      const seen: { time: number; element: string }[] = []
+      ;(window as unknown as { __lcp: typeof seen }).__lcp = seen
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null; url?: string })[])
+          seen.push({
+            time: entry.startTime,
+            element: entry.element ? entry.element.tagName.toLowerCase() + (entry.url ? ` ${entry.url}` : '') : '?',
+          })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    let bytes = 0
+    let requests = 0
+    let lastActivity = Date.now()
+    const typeOf = new Map<string, string>()
+    const byType: Record<string, number> = {}
+    cdp.on('Network.requestWillBeSent', (event) => {
+      // Inline data (a font inside a style sheet) shows as a request but never crosses the wire.
+      if (event.request.url.startsWith('data:')) return
+      requests += 1
+      typeOf.set(event.requestId, event.type ?? 'Other')
+      lastActivity = Date.now()
+    })
+    cdp.on('Network.loadingFinished', (event) => {
+      const type = typeOf.get(event.requestId)
+      if (type === undefined) return
+      bytes += event.encodedDataLength
+      byType[type] = (byType[type] ?? 0) + event.encodedDataLength
+      lastActivity = Date.now()
+    })
+    cdp.on('Network.dataReceived', () => (lastActivity = Date.now()))
+    const started = Date.now()
+    await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT_MS })
+    while (Date.now() - lastActivity < QUIET_MS && Date.now() - started < TIMEOUT_MS) await page.waitForTimeout(200)
+    if (process.env.BENCH_TIMELINE)
+      console.log(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((entry) => entry as PerformanceResourceTiming)
+            .map(
+              (r) =>
+                `${r.startTime.toFixed(0).padStart(6)} → ${r.responseEnd.toFixed(0).padStart(6)}  ${r.name.replace(location.origin, '')}`,
+            )
+            .join('\n'),
+        ),
+      )
+    const measured = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      lcp: (window as unknown as { __lcp: { time: number; element: string }[] }).__lcp.at(-1),
+    }))
+    return { fcp: measured.fcp, lcp: measured.lcp?.time, lcpElement: measured.lcp?.element, bytes, requests, byType }
+  } finally {
+    await context.close()
+  }
+}
+
+function median(values: (number | undefined)[]): number | undefined {
+  const known = values.filter((v): v is number => v !== undefined).sort((a, b) => a - b)
+  if (known.length < values.length / 2) return undefined // most runs saw none
+  return known[Math.floor(known.length / 2)]
+}
+
+const seconds = (ms: number | undefined) => (ms === undefined ? 'none' : `${(ms / 1000).toFixed(2)} s`)
+
+const work = benchWorkDir()
+const servers: Served[] = []
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+try {
+  const pelimoBuild = buildPelimo(work)
+  const baselineBuild = buildBaseline(work)
+  precompressDir(baselineBuild.outDir)
+  const apps = [
+    { name: 'Pelimo', served: await servePelimo(pelimoBuild.outDir), samples: [] as Sample[] },
+    { name: 'bare Vant app', served: await serveBaseline(baselineBuild.outDir), samples: [] as Sample[] },
+  ]
+  servers.push(...apps.map((app) => app.served))
+  // Taking turns spreads any slow moment of the machine over both apps.
+  for (let run = 0; run < RUNS; run += 1) for (const app of apps) app.samples.push(await coldLoad(browser, app.served.url))
+
+  const [ours, theirs] = apps.map((app) => ({
+    fcp: median(app.samples.map((s) => s.fcp)),
+    lcp: median(app.samples.map((s) => s.lcp)),
+    lcpElement: app.samples.at(-1)?.lcpElement ?? 'none',
+    bytes: median(app.samples.map((s) => s.bytes)) ?? 0,
+    requests: median(app.samples.map((s) => s.requests)) ?? 0,
+  }))
+  const r = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? '—' : ratio(a, b))
+  console.log(`\nCold start, median of ${RUNS} (390×844, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ×${CPU_SLOWDOWN}):\n`)
+  printTable(
+    ['', 'Pelimo', 'bare Vant app', 'ratio'],
+    [
+      ['first contentful paint', seconds(ours.fcp), seconds(theirs.fcp), r(ours.fcp, theirs.fcp)],
+      ['largest contentful paint', seconds(ours.lcp), seconds(theirs.lcp), r(ours.lcp, theirs.lcp)],
+      ['bytes on the wire, kB', kb(ours.bytes), kb(theirs.bytes), ratio(ours.bytes, theirs.bytes)],
+      ['requests', ours.requests, theirs.requests, ratio(ours.requests, theirs.requests)],
+    ],
+  )
+  const types = [...new Set(apps.flatMap((app) => Object.keys(app.samples[0]?.byType ?? {})))].sort()
+  console.log('\nBytes on the wire by type (last run), kB:\n')
+  printTable(
+    ['', ...types],
+    apps.map((app) => [app.name, ...types.map((type) => kb(app.samples.at(-1)?.byType[type] ?? 0))]),
+  )
+  console.log(`\nLCP element: Pelimo ${ours.lcpElement}; bare app ${theirs.lcpElement}`)
+  const fcpRatio = ours.fcp !== undefined && theirs.fcp !== undefined ? ours.fcp / theirs.fcp : Infinity
+  console.log(`FCP ratio ${fcpRatio.toFixed(2)}× (target ≤ ${FCP_RATIO_TARGET}×): ${fcpRatio <= FCP_RATIO_TARGET ? 'met' : 'NOT met'}`)
+  console.log(`LCP reported for Pelimo: ${ours.lcp === undefined ? 'NO' : 'yes'}`)
+
+  const results = join(root, 'bench', 'results')
+  mkdirSync(results, { recursive: true })
+  writeFileSync(
+    join(results, 'cold-start.json'),
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, apps: apps.map(({ name, samples }) => ({ name, samples })) }, null, 2),
+  )
+} finally {
+  await browser.close()
+  for (const served of servers) await served.close()
+  rmSync(work, { recursive: true, force: true })
+}
