@@ -9,7 +9,7 @@ import { createOrder } from '@/api/order'
 import { _getProductByQrCode } from '@/api/product'
 import type { EntryForm, Product } from '@/api/types'
 import { toast } from '@/common/feedback'
-import { requireLoginForAction } from '@/common/gating'
+import { requireLoginForAction } from '@/store/gating'
 import { codeScanner, type CodeScanner } from '@/platform/scanner'
 
 export type HandleType = 'single' | 'multiple'
