@@ -14,7 +14,7 @@ const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigat
 const store = vi.hoisted(() => ({ current: { hasLogin: true } }))
 vi.mock('@/api/product', () => ({ _getProductByQrCode: api._getProductByQrCode }))
 vi.mock('@/api/order', () => ({ createOrder: api.createOrder }))
-vi.mock('@/app/navigation', () => nav)
+vi.mock('@/navigation/navigation', () => nav)
 vi.mock('@/store/session', () => ({ useSessionStore: () => store.current }))
 
 const QR_TEXT = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=1'
