@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
 
 /**
  * The one way screens tell the member something: toasts, a loading indicator and modal dialogs.
@@ -10,6 +10,7 @@ export type FeedbackEvent =
   | { kind: 'loading'; text: string }
   | { kind: 'hideLoading' }
   | { kind: 'modal'; title: string; content: string }
+  | { kind: 'preview'; images: string[]; start: number }
 
 type Listener = (event: FeedbackEvent) => void
 const listeners = new Set<Listener>()
@@ -75,4 +76,11 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** Full-screen preview of pictures, starting at `start`; swiping shows the others. */
+export function previewImages(images: string[], start = 0): void {
+  emit({ kind: 'preview', images, start })
+  if (images.length === 0) return
+  showImagePreview({ images, startPosition: start, closeable: true })
 }

@@ -215,7 +215,7 @@ function seedContent(
     db.prepare('INSERT INTO banner (position, pic_url, sort) VALUES (?, ?, ?)').run(position, pic, sort)
   })
   const buttons: [type: number, title: string, skipValue: string, qrCode: string][] = [
-    [0, '帮助', JSON.stringify({ path: '/pages/user/help/index' }), ''],
+    [0, '帮助', JSON.stringify({ path: '/pages/user/help/list' }), ''],
     [1, '电话', '400-800-1234', ''],
     [3, '微信', 'pelimo-service', ''],
     [4, '上级', '/files/seed/qr-vip.svg', '/files/seed/qr-vip.svg'],
