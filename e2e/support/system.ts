@@ -83,3 +83,17 @@ export async function openPhone(
     },
   }
 }
+
+/**
+ * Chooses the designs the tabs show, as an operator would. Journeys of a signed-out visitor who moves
+ * between the tabs show home two: home one sends a visitor straight to the login screen on every show.
+ */
+export async function setStyle(system: System, style: Record<string, string>): Promise<void> {
+  const answer = await system.server.app.inject({
+    method: 'PUT',
+    url: '/admin-api/config/style',
+    headers: { authorization: 'Bearer dev-operator-token' },
+    payload: style,
+  })
+  if (answer.statusCode !== 200) throw new Error(`Setting the tab designs failed: ${answer.statusCode} ${answer.body}`)
+}

@@ -148,14 +148,31 @@ describe('home one, signed in', () => {
     expect(w.find('[data-test="products-heading"]').exists()).toBe(false)
   })
 
-  it('no banners: no heading "新手教学"; each load empties and refills the list once', async () => {
+  it('no banners: no heading "新手教学" and a carousel without pictures or dots', async () => {
     api.getBannerList.mockImplementation(() => ok([]))
     const w = await open()
     expect(w.find('[data-test="banner-heading"]').exists()).toBe(false)
-    api.getBannerList.mockImplementation(() => ok([{ id: 1, picUrl: '/b1.png' }]))
+    expect(w.find('.banner-carousel').exists()).toBe(true)
+    expect(w.findAll('.banner-picture')).toHaveLength(0)
+    expect(w.findAll('.banner-dot')).toHaveLength(0)
+  })
+
+  it('each load empties and refills the carousel; an answer of a load that a newer one replaced adds nothing', async () => {
+    const w = await open()
+    expect(w.findAll('.banner-picture').map((img) => img.attributes('src'))).toEqual(['/b1.png', '/b2.png'])
     await reload(w)
-    await reload(w)
-    expect(w.find('[data-test="banner-heading"]').exists()).toBe(true)
+    expect(w.findAll('.banner-picture')).toHaveLength(2)
+
+    let answerFirst: (value: ApiResponse<{ id: number; picUrl: string }[]>) => void = () => {}
+    api.getBannerList.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+    const vm = w.vm as unknown as { initData(): Promise<void> }
+    const first = vm.initData()
+    api.getBannerList.mockImplementationOnce(() => ok([{ id: 3, picUrl: '/b3.png' }]))
+    await vm.initData()
+    answerFirst({ code: 0, msg: '', data: [{ id: 1, picUrl: '/b1.png' }] })
+    await first
+    await flushPromises()
+    expect(w.findAll('.banner-picture').map((img) => img.attributes('src'))).toEqual(['/b3.png'])
   })
 
   it('missing figures show 0 and 0%', async () => {
@@ -230,13 +247,11 @@ describe('home one, signed in', () => {
   })
 
   it('a tap on a product picture previews that picture alone', async () => {
+    const previews: string[][] = []
+    const stop = onFeedback((event) => void (event.kind === 'preview' && previews.push(event.images)))
     const w = await open()
     await w.findAll('[data-test="product-card"] .product-picture')[1].trigger('click')
-    await flushPromises()
-    const preview = document.querySelector('.van-image-preview')
-    expect(preview).not.toBeNull()
-    expect(Array.from(preview?.querySelectorAll('.van-image-preview__image img') ?? []).map((img) => img.getAttribute('src'))).toEqual([
-      '/p2.png',
-    ])
+    stop()
+    expect(previews).toEqual([['/p2.png']])
   })
 })

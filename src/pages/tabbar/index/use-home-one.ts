@@ -4,7 +4,7 @@ import { getBannerList, getIndexNotice } from '@/api/content'
 import { getOrderCount } from '@/api/order'
 import { getProductList } from '@/api/product'
 import type { Id, LoginConfig, OrderStats, Product } from '@/api/types'
-import { showImagePreview } from 'vant'
+import { previewImages } from '@/common/feedback'
 import { useScanMixin, type ScanMixinOptions } from '@/mixins/scanMixin'
 import { usePageTitle } from '@/navigation/page-hooks'
 import { requireLoginOnEntry, watchBarredAccount } from '@/store/gating'
@@ -112,7 +112,7 @@ export function useHomeOne(options: ScanMixinOptions = {}) {
 
   /** The product's picture alone, full screen. */
   function imgClick(product: Product): void {
-    if (product.picUrl) showImagePreview({ images: [product.picUrl], closeable: true })
+    if (product.picUrl) previewImages([product.picUrl])
   }
 
   function closeNotice(): void {
