@@ -131,7 +131,11 @@ describe('scanning on home one with a camera that shows real codes', () => {
     const text = QR('AQUA', 'E2E-0001', 'Q-AQUA-01')
     const { page, requests, cspViolations, screenshot } = await phoneFilming([{ qr: text }])
     await page.locator(`${HOME} [data-test="figure"]`).first().waitFor()
+    await page.locator('[data-test="notice-dialog"] .rich-text').filter({ hasText: /\S/ }).waitFor()
+    await screenshot('scan-00-home-one-notice')
+    // The notice goes by itself 3000 ms after the screen has loaded.
     await page.locator('[data-test="notice-dialog"]').waitFor({ state: 'hidden', timeout: 10_000 })
+    await page.locator(`${HOME} .banner-picture`).first().waitFor()
     await screenshot('scan-01-home-one')
     expect(requests.some((url) => url.endsWith('.wasm') || /\/decoder-[\w-]+\.js$/.test(url))).toBe(false)
 
