@@ -216,6 +216,20 @@ describe('scanning on home one with a camera that shows real codes', () => {
     await dialog(page, 'qr').waitFor({ state: 'hidden' })
   })
 
+  it('a reader that cannot be loaded ends the scan with a clear failure record, and the next scan loads it', async () => {
+    const { page, context } = await phoneFilming([{ qr: QR('AQUA', 'E2E-0006', 'Q-AQUA-01') }])
+    await context.route('**/*.wasm', (route) => route.abort('connectionfailed'))
+    await scanQr(page)
+    await expectToast(page, '{"errMsg":"扫码组件加载失败，请检查网络后重试","reason":"decoder-unavailable"}')
+    await scannerView(page).waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
+
+    // Once the reader can be reached again, the next scan loads it and files the entry.
+    await context.unroute('**/*.wasm')
+    await scanQr(page)
+    await expectToast(page, '录入成功，请等待审核!')
+  })
+
   it('a stock product goes straight into the warehouse', async () => {
     const text = QR('MOMO', 'E2E-0004', 'Q-MOMO-01')
     const { page } = await phoneFilming([{ qr: text }])
