@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLATFORM_PROMOTE_CODE, RecordingSmsSender } from '../server/src/testing'
-import { startSystem, type System } from './support/system'
+import { setStyle, startSystem, type System } from './support/system'
 import { chooseTab, expectTitle, expectToast, passGuide } from './support/journeys'
 
 describe('a new member', () => {
@@ -9,6 +9,7 @@ describe('a new member', () => {
 
   beforeAll(async () => {
     system = await startSystem({ smsSender: sms })
+    await setStyle(system, { indexType: 'new' })
   })
   afterAll(async () => {
     await system?.close()

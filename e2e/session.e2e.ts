@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
-import { startSystem, type System } from './support/system'
+import { setStyle, startSystem, type System } from './support/system'
 import { chooseTab, expectTitle, passGuide, savedTokens, signInFromMineTab } from './support/journeys'
 
 interface Envelope<T> {
@@ -33,6 +33,7 @@ describe('a member on a phone', () => {
 
   beforeAll(async () => {
     system = await startSystem()
+    await setStyle(system, { indexType: 'new' })
   })
   afterAll(async () => {
     await system?.close()
@@ -122,6 +123,7 @@ describe('a session whose access token runs out', () => {
 
   beforeAll(async () => {
     system = await startSystem({ accessTokenTtlSeconds: 2 })
+    await setStyle(system, { indexType: 'new' })
   })
   afterAll(async () => {
     await system?.close()
@@ -144,7 +146,8 @@ describe('a session whose access token runs out', () => {
     const before = await savedTokens(page)
 
     await page.waitForTimeout(2_500) // the access token expires
-    await chooseTab(page, '首页')
+    // Away to a tab that loads quickly and back: a slower one could outlast the renewed token too.
+    await chooseTab(page, '类目')
     await chooseTab(page, '我的') // the member tab loads the member afresh on every show
 
     await expect.poll(() => apiCalls.filter((call) => call === '/member/auth/refresh-token').length).toBe(1)

@@ -29,46 +29,71 @@ export async function startSystem(options: BuildAppOptions = {}): Promise<System
   const server = await startTestServer({ clientDir: resolve('dist'), ...options })
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
   return {
     server,
     browser,
-    async openApp() {
-      const context = await browser.newContext({
-        viewport: PHONE_VIEWPORT,
-        deviceScaleFactor: 2,
-        hasTouch: true,
-        isMobile: true,
-        locale: 'zh-CN',
-      })
-      const page = await context.newPage()
-      const apiCalls: string[] = []
-      page.on('request', (request) => {
-        const { pathname } = new URL(request.url())
-        if (pathname.startsWith('/app-api/')) apiCalls.push(pathname.slice('/app-api'.length))
-      })
-      await page.goto(server.url + '/')
-      return {
-        context,
-        page,
-        apiCalls,
-        async screenshot(name) {
-          mkdirSync(ARTIFACTS, { recursive: true })
-          await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) })
-        },
-      }
-    },
+    openApp: () => openPhone(browser, server.url),
     async close() {
       await browser.close()
       await server.close()
     },
   }
+}
+
+/** Browser flags of every journey. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A fresh phone-sized browser context of `browser` (empty storage) at `url`. */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  options: { beforeLoad?: (context: BrowserContext) => Promise<void> } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  })
+  await options.beforeLoad?.(context)
+  const page = await context.newPage()
+  const apiCalls: string[] = []
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    if (pathname.startsWith('/app-api/')) apiCalls.push(pathname.slice('/app-api'.length))
+  })
+  await page.goto(url + '/')
+  return {
+    context,
+    page,
+    apiCalls,
+    async screenshot(name) {
+      mkdirSync(ARTIFACTS, { recursive: true })
+      await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) })
+    },
+  }
+}
+
+/**
+ * Chooses the designs the tabs show, as an operator would. Journeys of a signed-out visitor who moves
+ * between the tabs show home two: home one sends a visitor straight to the login screen on every show.
+ */
+export async function setStyle(system: System, style: Record<string, string>): Promise<void> {
+  const answer = await system.server.app.inject({
+    method: 'PUT',
+    url: '/admin-api/config/style',
+    headers: { authorization: 'Bearer dev-operator-token' },
+    payload: style,
+  })
+  if (answer.statusCode !== 200) throw new Error(`Setting the tab designs failed: ${answer.statusCode} ${answer.body}`)
 }

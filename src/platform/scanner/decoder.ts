@@ -4,7 +4,7 @@
  * The reader is served from our own origin: its default location is a public CDN, which a strict
  * content security policy (and an offline phone) would refuse, with only a vague error to show for it.
  */
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill'
+import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill'
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
 import type { WebFormat } from './families'
 
@@ -28,6 +28,8 @@ let reader: Promise<unknown> | null = null
 /** Loads and compiles the reader once; a failed load is tried again by the next scan. */
 function loadReader(): Promise<unknown> {
   reader ??= prepareZXingModule({ overrides, fireImmediately: true }).catch((error: unknown) => {
+    // The module cache keeps the failed load too; both are dropped so the next scan loads afresh.
+    purgeZXingModule()
     reader = null
     throw error
   })
