@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startSystem, type System } from './support/system'
+import { clearScreenNotices, setStyle, startSystem, type System } from './support/system'
 import { chooseTab, expectTitle, passGuide } from './support/journeys'
 
 const LOGIN = '[data-route="/pages/user/login/mobile"]'
@@ -9,6 +9,8 @@ describe('navigating as a hasty member', () => {
 
   beforeAll(async () => {
     system = await startSystem()
+    await clearScreenNotices(system)
+    await setStyle(system, { indexType: 'new' })
   })
   afterAll(async () => {
     await system?.close()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
-import { setStyle, startSystem, type System } from './support/system'
+import { setStyle, clearScreenNotices, startSystem, type System } from './support/system'
 import { chooseTab, expectTitle, passGuide, savedTokens, signInFromMineTab } from './support/journeys'
 
 interface Envelope<T> {
@@ -33,6 +33,7 @@ describe('a member on a phone', () => {
 
   beforeAll(async () => {
     system = await startSystem()
+    await clearScreenNotices(system)
     await setStyle(system, { indexType: 'new' })
   })
   afterAll(async () => {
@@ -123,6 +124,7 @@ describe('a session whose access token runs out', () => {
 
   beforeAll(async () => {
     system = await startSystem({ accessTokenTtlSeconds: 2 })
+    await clearScreenNotices(system)
     await setStyle(system, { indexType: 'new' })
   })
   afterAll(async () => {

@@ -97,3 +97,19 @@ export async function setStyle(system: System, style: Record<string, string>): P
   })
   if (answer.statusCode !== 200) throw new Error(`Setting the tab designs failed: ${answer.statusCode} ${answer.body}`)
 }
+
+/**
+ * Clears the notices the home and category screens greet with, as an operator would, for journeys
+ * about something else: a notice's overlay covers the whole phone until it is acknowledged.
+ */
+export async function clearScreenNotices(system: System): Promise<void> {
+  for (const kind of ['index', 'system_index', 'inside', 'announcement']) {
+    const answer = await system.server.app.inject({
+      method: 'PUT',
+      url: `/admin-api/notices/${kind}`,
+      headers: { authorization: 'Bearer dev-operator-token', 'content-type': 'application/json' },
+      payload: 'null',
+    })
+    if (answer.statusCode !== 200) throw new Error(`Clearing the ${kind} notice failed: ${answer.statusCode} ${answer.body}`)
+  }
+}
