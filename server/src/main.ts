@@ -1,6 +1,6 @@
 import { buildApp, optionsFromSettings } from './app'
 import { DEV_OPERATOR_TOKEN, loadSettings } from './config'
-import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './db/seed-data'
+import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './services/seed-data'
 
 const settings = loadSettings()
 const app = await buildApp(optionsFromSettings(settings))

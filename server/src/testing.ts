@@ -18,4 +18,4 @@ export async function startTestServer(options: BuildAppOptions = {}): Promise<Te
 }
 
 export { RecordingSmsSender } from './services/sms-sender'
-export { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE, VIP_PROMOTE_CODE, PRODUCT_CAPTCHA } from './db/seed-data'
+export { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE, VIP_PROMOTE_CODE, PRODUCT_CAPTCHA } from './services/seed-data'

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
-import { DEMO_MEMBERS } from '../src/db/seed-data'
+import { DEMO_MEMBERS } from '../src/services/seed-data'
 
 let folder: string
 afterEach(() => rmSync(folder, { recursive: true, force: true }))

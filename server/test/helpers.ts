@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app'
-import { DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from '../src/db/seed-data'
+import { DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from '../src/services/seed-data'
 import type { Envelope } from '../src/lib/envelope'
 import { RecordingSmsSender } from '../src/services/sms-sender'
 

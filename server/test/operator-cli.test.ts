@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { runOperatorCommand } from '../src/cli/operator'
-import { DEMO_MEMBERS } from '../src/db/seed-data'
+import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,9 +1,8 @@
 import { hashPassword } from '../lib/crypto'
 import { toHundredths } from '../lib/points'
-import { CONFIG_NAMES, DEFAULT_CONFIGS } from '../services/app-config'
-import type { Services } from '../services'
-import type { SeedImage } from '../services/files'
-import { createServices } from '../services'
+import { CONFIG_NAMES, DEFAULT_CONFIGS } from './app-config'
+import type { SeedImage } from './files'
+import { createServices, type Services } from './index'
 import {
   ARTICLES,
   CATALOGUE,
