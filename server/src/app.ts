@@ -1,14 +1,17 @@
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { DEV_OPERATOR_TOKEN, type Settings } from './config'
+import type { Settings } from './config'
 import { openDatabase } from './db/connection'
+import { withLimits, type Limits } from './limits'
 import { seedIfEmpty } from './services/seed'
 import { registerApiGuards } from './plugins/api-guards'
 import { registerEnvelope } from './plugins/envelope'
+import { registerRateLimits } from './plugins/rate-limits'
 import './plugins/types'
 import { adminRoutes } from './routes/admin'
 import { authRoutes } from './routes/auth'
@@ -31,17 +34,27 @@ export interface BuildAppOptions {
   /** Built client served at "/" with a fallback to index.html; omitted: API only. */
   clientDir?: string
   smsSender?: SmsSender
-  /** Operator API token; null switches the operator API off. Defaults to the development token. */
+  /** Operator API token; without one the operator API is off. */
   operatorToken?: string | null
   /** When given, sets the stored demo-mode switch at start-up. */
   demoMode?: boolean
   tenantId?: string
+  /** Absolute public address; every absolute address handed out starts with it. */
   publicUrl?: string
+  /** Hosts of https images accepted in image fields. */
+  imageHosts?: string[]
+  /** Limits on guessing and flooding; unnamed ones keep their production values. */
+  limits?: Partial<Limits>
+  /**
+   * Production: no demo data unless asked, no stand-in payment page, HSTS, no local SMS outbox, and
+   * payment addresses only from publicUrl.
+   */
+  production?: boolean
   commissionPercent?: number
   uploadLimitBytes?: number
   /** Clock in epoch milliseconds, for tests that move time. */
   now?: () => number
-  /** Fill an empty database with the demo data (default true). */
+  /** Fill an empty database with the demo data (default: outside production). */
   seed?: boolean
   /** Log level ("info", "warn", ...); no logging when omitted. */
   logLevel?: string
@@ -62,10 +75,12 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     clientDir: settings.clientDir,
-    operatorToken: settings.operatorToken ?? null,
+    operatorToken: settings.operatorToken,
     demoMode: settings.demoMode,
     tenantId: settings.tenantId,
     publicUrl: settings.publicUrl,
+    imageHosts: settings.imageHosts,
+    production: settings.production,
     commissionPercent: settings.commissionPercent,
     uploadLimitBytes: settings.uploadLimitBytes,
     logLevel: settings.logLevel,
@@ -79,7 +94,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const temporaryFiles = !options.filesDir && dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'pelimo-files-')) : undefined
   const filesDir = resolve(options.filesDir ?? temporaryFiles ?? join(dirname(resolve(dbFile)), 'files'))
   const uploadLimitBytes = options.uploadLimitBytes ?? 5 * 1024 * 1024
-  const operatorToken = options.operatorToken === null ? undefined : (options.operatorToken ?? DEV_OPERATOR_TOKEN)
+  const operatorToken = options.operatorToken ?? undefined
+  const production = options.production ?? false
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
 
   const db = openDatabase(dbFile)
@@ -89,10 +105,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 1800) * 1000,
     refreshTokenTtlMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
     commissionPercent: options.commissionPercent ?? 10,
-    smsSender: options.smsSender ?? new ConsoleSmsSender(),
+    smsSender: options.smsSender ?? new ConsoleSmsSender(production ? undefined : db),
     filesDir,
+    limits: withLimits(options.limits),
+    publicUrl: options.publicUrl,
+    imageHosts: options.imageHosts ?? [],
   })
-  if (options.seed ?? true) seedIfEmpty(services)
+  if (options.seed ?? !production) await seedIfEmpty(services)
   if (options.demoMode !== undefined) services.configs.set('demo', { enabled: options.demoMode })
 
   const app = Fastify({
@@ -109,20 +128,30 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   })
 
   registerEnvelope(app, { spaFallback: clientDir !== undefined })
+  await app.register(fastifyHelmet, {
+    // The client's pages get their policy from the page-policy plugin; files and payment pages set their own.
+    contentSecurityPolicy: false,
+    // Images and files are shown by the app shells' web views, which are another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    hsts: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
+  })
 
   if (clientDir) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true })
   }
   await fileRoutes(app, services, filesDir, clientDir === undefined)
-  payRoutes(app, services)
+  // The stand-in payment page grants the level without any payment: local use only.
+  const paymentPages = !production
+  if (paymentPages) payRoutes(app, services)
 
   await app.register(
     async (api) => {
       await api.register(fastifyMultipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 } })
       registerApiGuards(api, services, options.tenantId ?? '29')
+      await registerRateLimits(api)
       authRoutes(api, services)
       memberRoutes(api, services, uploadLimitBytes)
-      levelRoutes(api, services, options.publicUrl)
+      levelRoutes(api, services, { publicUrl: options.publicUrl, paymentPages, production })
       contentRoutes(api, services)
       catalogueRoutes(api, services)
       orderRoutes(api, services)
