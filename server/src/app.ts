@@ -11,6 +11,7 @@ import { withLimits, type Limits } from './limits'
 import { seedIfEmpty } from './services/seed'
 import { registerApiGuards } from './plugins/api-guards'
 import { registerEnvelope } from './plugins/envelope'
+import { registerPagePolicy } from './plugins/page-policy'
 import { registerRateLimits } from './plugins/rate-limits'
 import './plugins/types'
 import { adminRoutes } from './routes/admin'
@@ -41,8 +42,10 @@ export interface BuildAppOptions {
   tenantId?: string
   /** Absolute public address; every absolute address handed out starts with it. */
   publicUrl?: string
-  /** Hosts of https images accepted in image fields. */
+  /** Hosts of https images accepted in image fields and shown by the client's pages. */
   imageHosts?: string[]
+  /** Further origins the client's pages may connect to (content security policy). */
+  connectOrigins?: string[]
   /** Limits on guessing and flooding; unnamed ones keep their production values. */
   limits?: Partial<Limits>
   /**
@@ -80,6 +83,7 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
     tenantId: settings.tenantId,
     publicUrl: settings.publicUrl,
     imageHosts: settings.imageHosts,
+    connectOrigins: settings.connectOrigins,
     production: settings.production,
     commissionPercent: settings.commissionPercent,
     uploadLimitBytes: settings.uploadLimitBytes,
@@ -135,6 +139,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
   })
+  registerPagePolicy(app, { connectOrigins: options.connectOrigins ?? [], imageHosts: options.imageHosts ?? [] })
 
   if (clientDir) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true })

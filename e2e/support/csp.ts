@@ -1,0 +1,121 @@
+import type { Page } from 'playwright-core'
+import type { Phone, System } from './system'
+
+/** One content-security-policy violation as the browser reported it, with the step that caused it. */
+export interface Violation {
+  step: string
+  directive: string
+  blocked: string
+  source: string
+  sample: string
+}
+
+export interface StepContext {
+  system: System
+  phone: Phone
+  page: Page
+}
+
+/** One step of the walk under the policy; a later step (e.g. a scan) is appended to the list. */
+export interface CspStep {
+  name: string
+  run: (context: StepContext) => Promise<void>
+}
+
+declare global {
+  interface Window {
+    __cspViolations?: Omit<Violation, 'step'>[]
+  }
+}
+
+/** Records every `securitypolicyviolation` event of the page, from the first script on. */
+export async function watchViolations(phone: Phone): Promise<() => Promise<Omit<Violation, 'step'>[]>> {
+  const consoleErrors: Omit<Violation, 'step'>[] = []
+  phone.page.on('console', (message) => {
+    if (message.type() === 'error' && /content security policy/i.test(message.text())) {
+      consoleErrors.push({ directive: 'console', blocked: '', source: message.location().url, sample: message.text() })
+    }
+  })
+  await phone.context.addInitScript(() => {
+    window.__cspViolations = []
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__cspViolations?.push({
+        directive: event.violatedDirective,
+        blocked: event.blockedURI,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+        sample: event.sample,
+      })
+    })
+  })
+  /** Takes the violations reported since the last call. */
+  return async () => {
+    const fromPage = await phone.page.evaluate(() => (window.__cspViolations ?? []).splice(0))
+    return [...fromPage, ...consoleErrors.splice(0)]
+  }
+}
+
+/** Waits until the page has had no request in flight for a moment (at most a few seconds). */
+export async function settle(page: Page, quietMs = 400, maxMs = 6000): Promise<void> {
+  let inFlight = 0
+  let lastChange = Date.now()
+  const up = () => ((inFlight += 1), (lastChange = Date.now()))
+  const down = () => ((inFlight = Math.max(0, inFlight - 1)), (lastChange = Date.now()))
+  page.on('request', up)
+  page.on('requestfinished', down)
+  page.on('requestfailed', down)
+  const started = Date.now()
+  try {
+    while (Date.now() - started < maxMs && (inFlight > 0 || Date.now() - lastChange < quietMs)) {
+      await page.waitForTimeout(100)
+    }
+  } finally {
+    page.off('request', up)
+    page.off('requestfinished', down)
+    page.off('requestfailed', down)
+  }
+}
+
+/**
+ * Opens a screen through the app's own page stack and answers the route then in front (the app always starts at the guide, so an
+ * address cannot open it): the stack is the `navigator` the root component was created with.
+ */
+export async function openScreen(page: Page, route: string, tab: boolean): Promise<string | null> {
+  return page.evaluate(
+    async ({ route, tab }) => {
+      type Nav = {
+        switchTab(route: string): Promise<void>
+        navigateTo(url: string): Promise<void>
+        navigateBack(): void
+        canGoBack(): boolean
+        front: { screen: { route: string } } | null
+        state: { activeTab: string | null }
+      }
+      const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { navigator?: Nav } } }) | null
+      const navigator = root?.__vue_app__?._props?.navigator
+      if (!navigator) throw new Error('the page stack of the app was not found')
+      // Back to the tab in front first, so that the stack stays short.
+      for (let i = 0; i < 10 && navigator.canGoBack(); i++) navigator.navigateBack()
+      await (tab ? navigator.switchTab(route) : navigator.navigateTo(route))
+      // The screen now in front, to show that the walk reached it.
+      return tab ? navigator.state.activeTab : (navigator.front?.screen.route ?? null)
+    },
+    { route, tab },
+  )
+}
+
+/** Runs the steps one after the other and answers every violation, named by its step. */
+export async function walkUnderPolicy(system: System, steps: readonly CspStep[]): Promise<Violation[]> {
+  let takeViolations: (() => Promise<Omit<Violation, 'step'>[]>) | undefined
+  const phone = await system.openApp({ beforeLoad: async (phone) => void (takeViolations = await watchViolations(phone)) })
+  const found: Violation[] = []
+  try {
+    for (const step of steps) {
+      await step.run({ system, phone, page: phone.page })
+      await settle(phone.page)
+      for (const violation of (await takeViolations?.()) ?? []) found.push({ step: step.name, ...violation })
+    }
+  } finally {
+    await phone.context.close()
+  }
+  return found
+}
