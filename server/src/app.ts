@@ -5,11 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import type { Settings } from './config'
+import { DEFAULT_CORS_ORIGINS, type Settings } from './config'
 import { openDatabase } from './db/connection'
 import { withLimits, type Limits } from './limits'
 import { seedIfEmpty } from './services/seed'
 import { registerApiGuards } from './plugins/api-guards'
+import { registerCors } from './plugins/cors'
 import { registerEnvelope } from './plugins/envelope'
 import { registerPagePolicy } from './plugins/page-policy'
 import { registerRateLimits } from './plugins/rate-limits'
@@ -46,6 +47,8 @@ export interface BuildAppOptions {
   imageHosts?: string[]
   /** Further origins the client's pages may connect to (content security policy). */
   connectOrigins?: string[]
+  /** Origins allowed to call the API from a browser (CORS); default: the app shells and the dev server. */
+  corsOrigins?: string[]
   /** Limits on guessing and flooding; unnamed ones keep their production values. */
   limits?: Partial<Limits>
   /**
@@ -84,6 +87,7 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
     publicUrl: settings.publicUrl,
     imageHosts: settings.imageHosts,
     connectOrigins: settings.connectOrigins,
+    corsOrigins: settings.corsOrigins,
     production: settings.production,
     commissionPercent: settings.commissionPercent,
     uploadLimitBytes: settings.uploadLimitBytes,
@@ -139,6 +143,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
   })
+  await registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS)
   registerPagePolicy(app, { connectOrigins: options.connectOrigins ?? [], imageHosts: options.imageHosts ?? [] })
 
   if (clientDir) {

@@ -131,9 +131,9 @@ describe('password login back-off', () => {
   })
 
   it('locks a client that fails on many numbers', async () => {
-    // Numbers never lock here: only the client's failures count.
-    t = await testApp({ limits: { ...DEFAULT_LIMITS, loginFreeFailuresPerNumber: 1000 } })
-    const free = DEFAULT_LIMITS.loginFreeFailuresPerClient
+    // Numbers never lock here: only the client's failures count (a small limit keeps the hashing short).
+    const free = 6
+    t = await testApp({ limits: { ...DEFAULT_LIMITS, loginFreeFailuresPerNumber: 1000, loginFreeFailuresPerClient: free } })
     const client = '203.0.113.50'
     const numbers = [DEMO_MEMBERS.vip, DEMO_MEMBERS.ordinary, DEMO_MEMBERS.platform, DEMO_MEMBERS.barred]
     const answers = []
