@@ -13,6 +13,7 @@ import { registerApiGuards } from './plugins/api-guards'
 import { registerCors } from './plugins/cors'
 import { registerEnvelope } from './plugins/envelope'
 import { registerPagePolicy } from './plugins/page-policy'
+import { registerPublicAddresses } from './plugins/public-addresses'
 import { registerRateLimits } from './plugins/rate-limits'
 import './plugins/types'
 import { adminRoutes } from './routes/admin'
@@ -159,6 +160,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       await api.register(fastifyMultipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 } })
       registerApiGuards(api, services, options.tenantId ?? '29')
       await registerRateLimits(api)
+      registerPublicAddresses(api, options.publicUrl)
       authRoutes(api, services)
       memberRoutes(api, services, uploadLimitBytes)
       levelRoutes(api, services, { publicUrl: options.publicUrl, paymentPages, production })

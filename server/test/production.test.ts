@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SettingsError, loadSettings } from '../src/config'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
-import { testApp, type TestApp } from './helpers'
+import { PNG_BYTES, TENANT, multipart, testApp, type TestApp } from './helpers'
 
 let t: TestApp
 afterEach(async () => t?.app.close())
@@ -79,6 +79,29 @@ describe('production mode', () => {
       payload: { paytype: 'wxpay', id: 1 },
     })
     expect(response.json().data.url).toMatch(/^https:\/\/api\.pelimo\.test\/pay\/checkout\/VIP\w+$/)
+  })
+})
+
+describe('addresses handed out with a public address set', () => {
+  it('are absolute for our own files, in records and upload answers, and stored relative', async () => {
+    t = await testApp({ publicUrl: 'https://api.pelimo.test' })
+    const config = await t.call<{ logoUrl: string }>('GET', '/app/loginType/get')
+    expect(config.data?.logoUrl).toBe('https://api.pelimo.test/files/seed/logo.svg')
+    const { accessToken } = await t.login(DEMO_MEMBERS.vip)
+    const form = multipart('avatarFile', 'a.png', PNG_BYTES, 'image/png')
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/app-api/member/user/update-avatar',
+      headers: { ...TENANT, authorization: `Bearer ${accessToken}`, ...form.headers },
+      payload: form.payload,
+    })
+    const address = upload.json().msg as string
+    expect(address).toMatch(/^https:\/\/api\.pelimo\.test\/files\/[0-9a-f]{32}\.png$/)
+    // The app sends its record back with the absolute address: it is stored as our relative one.
+    const me = await t.call<Record<string, unknown>>('GET', '/member/user/get', undefined, accessToken)
+    expect(me.data?.avatar).toBe(address)
+    expect((await t.call('POST', '/member/user/update-info', { ...me.data, nickname: '新名字' }, accessToken)).code).toBe(0)
+    expect(t.app.services.members.byMobile(DEMO_MEMBERS.vip)?.avatar).toBe(address.slice('https://api.pelimo.test'.length))
   })
 })
 

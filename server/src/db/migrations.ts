@@ -232,6 +232,7 @@ const MIGRATIONS: Migration[] = [
         window_end INTEGER NOT NULL,
         blocked_until INTEGER NOT NULL
       );
+      CREATE INDEX throttle_window ON throttle(window_end);
       -- every renewal of one login shares its family; reuse of a rotated token revokes the family
       ALTER TABLE session_token ADD COLUMN family TEXT;
       UPDATE session_token SET family = 'f' || id;

@@ -28,6 +28,13 @@ export function isAllowedImageAddress(value: string, rules: ImageAddressRules): 
   return url.protocol === 'https:' && url.username === '' && url.password === '' && rules.imageHosts.includes(url.hostname.toLowerCase())
 }
 
-export function requireImageAddress(value: string | undefined, rules: ImageAddressRules): void {
-  if (value !== undefined && !isAllowedImageAddress(value, rules)) throw badRequest('图片地址无效，请重新上传图片')
+/**
+ * The address as stored: our own files by their relative /files/ address (the API hands them out
+ * absolute when a public address is set), so that one file has one address in the database.
+ */
+export function storedImageAddress<T extends string | undefined>(value: T, rules: ImageAddressRules): T {
+  if (value === undefined) return value
+  if (!isAllowedImageAddress(value, rules)) throw badRequest('图片地址无效，请重新上传图片')
+  if (rules.publicUrl && value.startsWith(`${rules.publicUrl}/files/`)) return value.slice(rules.publicUrl.length) as T
+  return value
 }

@@ -1,5 +1,5 @@
 import { verifyPassword, hashPassword } from '../lib/crypto'
-import { requireImageAddress } from '../lib/image-address'
+import { storedImageAddress } from '../lib/image-address'
 import { AppError, CODE, MSG, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { fromHundredths } from '../lib/points'
@@ -176,9 +176,12 @@ export class MemberService {
     return this.require(Number(result.lastInsertRowid))
   }
 
-  updateProfile(id: number, changes: ProfileChanges): void {
-    requireImageAddress(changes.avatar, this.ctx)
-    requireImageAddress(changes.customerServiceCode, this.ctx)
+  updateProfile(id: number, given: ProfileChanges): void {
+    const changes = {
+      ...given,
+      avatar: storedImageAddress(given.avatar, this.ctx),
+      customerServiceCode: storedImageAddress(given.customerServiceCode, this.ctx),
+    }
     const columns: Record<keyof ProfileChanges, string> = {
       nickname: 'nickname',
       avatar: 'avatar',

@@ -40,6 +40,8 @@ export class ThrottleService {
            blocked_until = excluded.blocked_until`,
       )
       .run(key, failures, row.window_end, blocked)
+    // Counters whose window and lock are over tell nothing any more.
+    this.ctx.db.prepare('DELETE FROM throttle WHERE window_end <= ? AND blocked_until <= ?').run(now, now)
     return blocked > now ? blocked : undefined
   }
 
