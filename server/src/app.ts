@@ -1,7 +1,7 @@
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -14,6 +14,7 @@ import { registerCors } from './plugins/cors'
 import { registerEnvelope } from './plugins/envelope'
 import { registerPagePolicy } from './plugins/page-policy'
 import { registerPublicAddresses } from './plugins/public-addresses'
+import { logSlowRequests } from './plugins/request-log'
 import { registerRateLimits } from './plugins/rate-limits'
 import './plugins/types'
 import { adminRoutes } from './routes/admin'
@@ -65,6 +66,11 @@ export interface BuildAppOptions {
   seed?: boolean
   /** Log level ("info", "warn", ...); no logging when omitted. */
   logLevel?: string
+  /** "concise" (default): only failed and slow requests are logged; "full": every request. */
+  requestLog?: 'concise' | 'full'
+  slowRequestMs?: number
+  /** Where log lines go (default stdout). */
+  logStream?: { write: (line: string) => void }
   trustProxy?: boolean
 }
 
@@ -93,6 +99,8 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
     commissionPercent: settings.commissionPercent,
     uploadLimitBytes: settings.uploadLimitBytes,
     logLevel: settings.logLevel,
+    requestLog: settings.requestLog,
+    slowRequestMs: settings.slowRequestMs,
     trustProxy: settings.trustProxy,
   }
 }
@@ -124,13 +132,17 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (options.demoMode !== undefined) services.configs.set('demo', { enabled: options.demoMode })
 
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel, redact: ['req.headers.authorization'] } : false,
+    logger: options.logLevel
+      ? { level: options.logLevel, redact: ['req.headers.authorization'], ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
+    logController: new LogController({ disableRequestLogging: options.requestLog !== 'full' }),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // Numbers typed into the app arrive as text at times: the schemas convert them.
     ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('services', services)
+  if (options.logLevel && options.requestLog !== 'full') logSlowRequests(app, options.slowRequestMs ?? 1000)
   app.addHook('onClose', async () => {
     db.close()
     if (temporaryFiles) rmSync(temporaryFiles, { recursive: true, force: true })

@@ -33,6 +33,10 @@ export interface Settings {
   /** Behind a reverse proxy: take protocol and host of payment links from X-Forwarded-* headers. */
   trustProxy: boolean
   logLevel: string
+  /** "concise": one line per failed or slow request; "full": Fastify's two lines for every request. */
+  requestLog: 'concise' | 'full'
+  /** A request taking longer than this is logged in concise mode. */
+  slowRequestMs: number
   production: boolean
 }
 
@@ -85,6 +89,12 @@ function readPublicUrl(env: Env, production: boolean): string | undefined {
   return raw
 }
 
+function readRequestLog(env: Env): 'concise' | 'full' {
+  const raw = env.PELIMO_REQUEST_LOG?.trim().toLowerCase() || 'concise'
+  if (raw !== 'concise' && raw !== 'full') throw new SettingsError(`PELIMO_REQUEST_LOG must be concise or full, got "${raw}"`)
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const explicitToken = env.PELIMO_OPERATOR_TOKEN?.trim()
@@ -117,6 +127,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadLimitBytes: readNumber(env, 'PELIMO_UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1),
     trustProxy: readFlag(env, 'PELIMO_TRUST_PROXY') ?? false,
     logLevel: env.PELIMO_LOG_LEVEL?.trim() || 'info',
+    requestLog: readRequestLog(env),
+    slowRequestMs: readNumber(env, 'PELIMO_SLOW_REQUEST_MS', 1000, 1),
     production,
   }
 }

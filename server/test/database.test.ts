@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
+import { openDatabase } from '../src/db/connection'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
 
 let folder: string
@@ -26,5 +27,19 @@ describe('database file', () => {
     const versions = second.services.ctx.db.prepare('SELECT version FROM schema_migration ORDER BY version').all()
     expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }])
     await second.close()
+  })
+})
+
+describe('statements', () => {
+  it('are prepared once per connection and reused', () => {
+    folder = mkdtempSync(join(tmpdir(), 'pelimo-db-'))
+    const db = openDatabase(join(folder, 'p.sqlite'))
+    try {
+      const sql = 'SELECT COUNT(*) AS n FROM member WHERE id = ?'
+      expect(db.prepare(sql)).toBe(db.prepare(sql))
+      expect(db.prepare(sql).get(1)).toEqual({ n: 0 })
+    } finally {
+      db.close()
+    }
   })
 })

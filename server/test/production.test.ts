@@ -129,3 +129,22 @@ describe('security headers', () => {
     expect(production.headers['strict-transport-security']).toMatch(/max-age=\d+; includeSubDomains/)
   })
 })
+
+describe('request logging', () => {
+  const logged = async (options: Parameters<typeof testApp>[0]) => {
+    const lines: { msg: string; url?: string }[] = []
+    t = await testApp({ logLevel: 'info', logStream: { write: (line: string) => void lines.push(JSON.parse(line)) }, ...options })
+    await t.call('GET', '/app/loginType/get')
+    await t.app.close()
+    return lines.map((line) => line.msg)
+  }
+
+  it('is concise by default: nothing for an ordinary request, one line for a slow one', async () => {
+    expect(await logged({})).toEqual([])
+    expect(await logged({ slowRequestMs: 0 })).toEqual(['slow request'])
+  })
+
+  it('logs every request in full when asked', async () => {
+    expect(await logged({ requestLog: 'full' })).toEqual(['incoming request', 'request completed'])
+  })
+})
