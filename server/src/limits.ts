@@ -15,6 +15,8 @@ export interface Limits {
   loginBackoffMaxMs: number
   /** Member lookups by mobile number or promote code per client and window. */
   lookupsPerClient: RateWindow
+  /** SMS-code logins and registrations per client and window (their refusals also tell whether a number is a member). */
+  codeFormsPerClient: RateWindow
   /** Entries one member may file per window. */
   entriesPerMember: RateWindow
   /** Wrong verification codes per member and product per hour; then that product is locked for the hour. */
@@ -37,6 +39,7 @@ export const DEFAULT_LIMITS: Limits = {
   loginBackoffMs: MINUTE,
   loginBackoffMaxMs: 60 * MINUTE,
   lookupsPerClient: { max: 30, windowMs: 10 * MINUTE },
+  codeFormsPerClient: { max: 30, windowMs: 10 * MINUTE },
   entriesPerMember: { max: 30, windowMs: MINUTE },
   captchaWrongTriesPerHour: 5,
 }

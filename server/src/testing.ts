@@ -24,6 +24,7 @@ export const TEST_LIMITS: Partial<Limits> = {
   loginFreeFailuresPerNumber: 1000,
   loginFreeFailuresPerClient: 1000,
   lookupsPerClient: PLENTY,
+  codeFormsPerClient: PLENTY,
   entriesPerMember: PLENTY,
   captchaWrongTriesPerHour: 1000,
 }

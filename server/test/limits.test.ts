@@ -108,7 +108,30 @@ describe('limits per client', () => {
   })
 })
 
+describe('SMS-code forms per client', () => {
+  it.each([
+    ['/member/auth/sms-login', { mobile: NEW_NUMBER, password: '', promoteCode: '', code: '1234' }],
+    ['/member/auth/register', { mobile: NEW_NUMBER, password: 'abcd', checkPassword: 'abcd', promoteCode: '', code: '1234' }],
+  ])('%s is limited per client, since its refusals tell whether a number is a member', async (path, body) => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    const { max } = DEFAULT_LIMITS.codeFormsPerClient
+    for (let i = 0; i < max; i++) expect((await t.call('POST', path, body, undefined, '198.51.100.9')).msg).toBe('新用户请填写推广码')
+    expect(await t.call('POST', path, body, undefined, '198.51.100.9')).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null })
+    expect((await t.call('POST', path, body, undefined, '198.51.100.10')).msg).toBe('新用户请填写推广码')
+  })
+})
+
 describe('password login back-off', () => {
+  it('counts logins of unknown numbers against the client, so numbers cannot be tried one after the other', async () => {
+    const free = 4
+    t = await testApp({ limits: { ...DEFAULT_LIMITS, loginFreeFailuresPerClient: free } })
+    const answers = []
+    for (let i = 0; i < free; i++) answers.push(await passwordLogin(String(13900000100 + i), 'whatever', '203.0.113.60'))
+    expect(answers.slice(0, free - 1).map((a) => a.msg)).toEqual(Array(free - 1).fill('该手机号尚未注册，请使用验证码登录或注册'))
+    expect(answers[free - 1]).toEqual({ code: 429, msg: '登录失败次数过多，请1分钟后再试', data: null })
+    expect(await passwordLogin('13900000200', 'whatever', '203.0.113.60')).toMatchObject({ code: 429 })
+  })
+
   it('locks a number after the free failures, refuses even the right password meanwhile, and doubles the wait', async () => {
     t = await testApp({ limits: DEFAULT_LIMITS })
     const free = DEFAULT_LIMITS.loginFreeFailuresPerNumber

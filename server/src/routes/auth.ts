@@ -19,7 +19,8 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
     ok(await services.auth.passwordLogin(request.body, request.ip)),
   )
 
-  api.post<{ Body: LoginForm }>('/member/auth/sms-login', { schema: { body: loginBody } }, async (request) =>
+  const codeForms = perClient(limits.codeFormsPerClient)
+  api.post<{ Body: LoginForm }>('/member/auth/sms-login', { config: codeForms, schema: { body: loginBody } }, async (request) =>
     ok(services.auth.smsLogin(request.body)),
   )
 
@@ -81,7 +82,7 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
   api.post<{ Body: RegisterForm }>(
     '/member/auth/register',
     {
-      config: { writes: true },
+      config: { writes: true, ...codeForms },
       schema: {
         body: {
           type: 'object',

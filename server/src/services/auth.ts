@@ -42,7 +42,12 @@ export class AuthService {
     const keys = [`login-number:${form.mobile}`, `login-client:${client}`]
     for (const key of keys) this.refuseWhileLocked(key)
     const member = this.members.byMobile(form.mobile)
-    if (!member) throw badRequest('该手机号尚未注册，请使用验证码登录或注册')
+    if (!member) {
+      // Trying numbers tells which are members: it counts against the client like a wrong password.
+      const locked = this.throttle.fail(keys[1], this.backoff(this.ctx.limits.loginFreeFailuresPerClient))
+      if (locked !== undefined) throw lockedError(locked - this.ctx.now())
+      throw badRequest('该手机号尚未注册，请使用验证码登录或注册')
+    }
     if (!form.password || !(await verifyPassword(form.password, member.password_hash))) {
       const limits = this.ctx.limits
       const locks = [
