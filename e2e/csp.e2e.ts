@@ -1,8 +1,6 @@
-/// <reference types="vite/client" />
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
-import { SCREENS } from '../src/app/screens'
-import { openScreen, walkUnderPolicy, type CspStep } from './support/csp'
+import { appScreens, openScreen, walkUnderPolicy, type CspStep } from './support/csp'
 import { chooseTab, loginWithPassword, passGuide } from './support/journeys'
 import { startSystem, type System } from './support/system'
 
@@ -13,16 +11,23 @@ const QUERIES: Record<string, (system: System) => string> = {
   '/pages/user/vip/buy': (system) => `link=${encodeURIComponent(`${system.server.url}/pay/checkout/none`)}`,
 }
 
-/** Every screen of the screen table, opened through the page stack. */
-function everyScreen(phase: string): CspStep[] {
-  return SCREENS.map((screen) => ({
-    name: `${phase}: ${screen.route}`,
-    run: async ({ system, page }) => {
-      const query = QUERIES[screen.route]?.(system)
-      const front = await openScreen(page, query ? `${screen.route}?${query}` : screen.route, screen.tab)
-      expect(front).toBe(screen.route)
+/** Every screen of the app's screen table, opened through the page stack. */
+function everyScreen(phase: string): CspStep {
+  return {
+    name: `${phase}: every screen`,
+    expand: async ({ page }) => {
+      const screens = await appScreens(page)
+      expect(screens.length).toBeGreaterThan(20)
+      return screens.map((screen) => ({
+        name: `${phase}: ${screen.route}`,
+        run: async ({ system }) => {
+          const query = QUERIES[screen.route]?.(system)
+          const front = await openScreen(page, query ? `${screen.route}?${query}` : screen.route, screen.tab)
+          expect(front).toBe(screen.route)
+        },
+      }))
     },
-  }))
+  }
 }
 
 /**
@@ -31,7 +36,7 @@ function everyScreen(phase: string): CspStep[] {
  */
 export const CSP_STEPS: CspStep[] = [
   { name: 'guide', run: ({ page }) => passGuide(page) },
-  ...everyScreen('signed out'),
+  everyScreen('signed out'),
   {
     name: 'password login',
     run: async ({ page }) => {
@@ -41,7 +46,7 @@ export const CSP_STEPS: CspStep[] = [
       await loginWithPassword(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
     },
   },
-  ...everyScreen('signed in'),
+  everyScreen('signed in'),
   { name: 'last screen looked at', run: ({ phone }) => phone.screenshot('csp-last-screen') },
 ]
 

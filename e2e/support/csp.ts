@@ -16,10 +16,17 @@ export interface StepContext {
   page: Page
 }
 
-/** One step of the walk under the policy; a later step (e.g. a scan) is appended to the list. */
-export interface CspStep {
-  name: string
-  run: (context: StepContext) => Promise<void>
+/**
+ * One step of the walk under the policy; a later step (e.g. a scan) is appended to the list. A step
+ * either runs, or expands into further steps once the app is running (one per screen of its table).
+ */
+export type CspStep =
+  { name: string; run: (context: StepContext) => Promise<void> } | { name: string; expand: (context: StepContext) => Promise<CspStep[]> }
+
+/** A screen of the app's own screen table, as the running app holds it. */
+export interface AppScreen {
+  route: string
+  tab: boolean
 }
 
 declare global {
@@ -75,6 +82,26 @@ export async function settle(page: Page, quietMs = 400, maxMs = 6000): Promise<v
   }
 }
 
+type PageStack = {
+  screens: readonly { route: string; tab: boolean }[]
+  switchTab(route: string): Promise<void>
+  navigateTo(url: string): Promise<void>
+  navigateBack(): void
+  canGoBack(): boolean
+  front: { screen: { route: string } } | null
+  state: { activeTab: string | null }
+}
+
+/** The screen table of the running app (the page stack the root component was created with). */
+export async function appScreens(page: Page): Promise<AppScreen[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { navigator?: PageStack } } }) | null
+    const navigator = root?.__vue_app__?._props?.navigator
+    if (!navigator) throw new Error('the page stack of the app was not found')
+    return navigator.screens.map((screen) => ({ route: screen.route, tab: screen.tab }))
+  })
+}
+
 /**
  * Opens a screen through the app's own page stack and answers the route then in front (the app always starts at the guide, so an
  * address cannot open it): the stack is the `navigator` the root component was created with.
@@ -82,15 +109,7 @@ export async function settle(page: Page, quietMs = 400, maxMs = 6000): Promise<v
 export async function openScreen(page: Page, route: string, tab: boolean): Promise<string | null> {
   return page.evaluate(
     async ({ route, tab }) => {
-      type Nav = {
-        switchTab(route: string): Promise<void>
-        navigateTo(url: string): Promise<void>
-        navigateBack(): void
-        canGoBack(): boolean
-        front: { screen: { route: string } } | null
-        state: { activeTab: string | null }
-      }
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { navigator?: Nav } } }) | null
+      const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { navigator?: PageStack } } }) | null
       const navigator = root?.__vue_app__?._props?.navigator
       if (!navigator) throw new Error('the page stack of the app was not found')
       // Back to the tab in front first, so that the stack stays short.
@@ -108,12 +127,20 @@ export async function walkUnderPolicy(system: System, steps: readonly CspStep[])
   let takeViolations: (() => Promise<Omit<Violation, 'step'>[]>) | undefined
   const phone = await system.openApp({ beforeLoad: async (phone) => void (takeViolations = await watchViolations(phone)) })
   const found: Violation[] = []
-  try {
-    for (const step of steps) {
-      await step.run({ system, phone, page: phone.page })
+  const context: StepContext = { system, phone, page: phone.page }
+  const walk = async (list: readonly CspStep[]): Promise<void> => {
+    for (const step of list) {
+      if ('expand' in step) {
+        await walk(await step.expand(context))
+        continue
+      }
+      await step.run(context)
       await settle(phone.page)
       for (const violation of (await takeViolations?.()) ?? []) found.push({ step: step.name, ...violation })
     }
+  }
+  try {
+    await walk(steps)
   } finally {
     await phone.context.close()
   }
