@@ -4,7 +4,14 @@
 //   npm run bench:login [-- <checkout folder>]      (default: this checkout)
 //   e.g. against main: git worktree add --detach /tmp/before main, link node_modules, pass /tmp/before
 //
-// The backend runs in its own process so that the load generator does not share its event loop.
+// The backend runs in its own process (the test server of the given checkout) so that the load
+// generator does not share its event loop. Nothing is asserted; the figures are printed.
+//
+// Figures on the development VM (Node 20), reads during the logins:
+//   before (password hashing with scryptSync), three runs: p99 189-2068 ms, max 5.7-7.9 s,
+//     265-283 of 300 logins within autocannon's 10 s time-out
+//   after (scrypt on the thread pool), two runs: p99 30-35 ms, max 47-53 ms, 300 of 300 logins (p99 1.3-1.9 s)
+//   after, with prepared statements reused as well: p99 11 ms, max 48 ms, 300 of 300 (p99 1.4 s)
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { dirname, join, resolve } from 'node:path'

@@ -9,7 +9,8 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-export const TEST_OPERATOR_TOKEN = 'test-operator-token'
+/** Operator token of test servers only (journeys set configuration with it); real runs never have a built-in one. */
+export const TEST_OPERATOR_TOKEN = 'dev-operator-token'
 
 const PLENTY = { max: 100_000, windowMs: 60_000 }
 
