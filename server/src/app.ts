@@ -156,13 +156,16 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
   })
-  await registerCors(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS)
   registerPagePolicy(app, { connectOrigins: options.connectOrigins ?? [], imageHosts: options.imageHosts ?? [] })
 
   if (clientDir) {
     await app.register(fastifyStatic, { root: clientDir, prefix: '/', index: ['index.html'], wildcard: true })
   }
-  await fileRoutes(app, services, filesDir, clientDir === undefined)
+  const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS
+  await app.register(async (files) => {
+    await registerCors(files, corsOrigins)
+    await fileRoutes(files, services, filesDir, clientDir === undefined)
+  })
   // The stand-in payment page grants the level without any payment: local use only.
   const paymentPages = !production
   if (paymentPages) payRoutes(app, services)
@@ -170,6 +173,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       await api.register(fastifyMultipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 } })
+      // Before the guards: a preflight carries no tenant header and no token.
+      await registerCors(api, corsOrigins)
       registerApiGuards(api, services, options.tenantId ?? '29')
       await registerRateLimits(api)
       registerPublicAddresses(api, options.publicUrl)
@@ -183,7 +188,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     { prefix: '/app-api' },
   )
 
-  await app.register(async (admin) => adminRoutes(admin, services, operatorToken), { prefix: '/admin-api' })
+  await app.register(
+    async (admin) => {
+      await registerCors(admin, corsOrigins)
+      adminRoutes(admin, services, operatorToken)
+    },
+    { prefix: '/admin-api' },
+  )
 
   return app
 }

@@ -48,6 +48,12 @@ describe('CORS', () => {
     },
   )
 
+  it('covers stored files too, which the app downloads', async () => {
+    t = await testApp()
+    const file = await t.app.inject({ method: 'GET', url: '/files/seed/logo.svg', headers: { origin: 'capacitor://localhost' } })
+    expect(file.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+  })
+
   it('takes its list from the setting', async () => {
     t = await testApp({ corsOrigins: ['https://app.pelimo.test'] })
     expect((await preflight('https://app.pelimo.test')).headers['access-control-allow-origin']).toBe('https://app.pelimo.test')

@@ -30,6 +30,14 @@ describe('one server for client, API and files', () => {
     expect((await fetch(`${server.url}/static/images/logo.png`)).headers.get('content-type')).toBe('image/png')
   })
 
+  it('answers no CORS for the client itself, which other origins do not load', async () => {
+    const page = await fetch(`${server.url}/`, { headers: { origin: 'capacitor://localhost' } })
+    const names: string[] = []
+    page.headers.forEach((_value, name) => names.push(name))
+    expect(names.filter((name) => name.startsWith('access-control-'))).toEqual([])
+    expect(page.headers.get('vary') ?? '').not.toMatch(/origin/i)
+  })
+
   it('keeps API and file misses out of the fallback', async () => {
     const missingApi = await fetch(`${server.url}/app-api/nothing`, { headers: { accept: 'text/html', 'tenant-id': '29' } })
     expect(await missingApi.json()).toMatchObject({ code: 404 })
