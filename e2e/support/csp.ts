@@ -124,8 +124,10 @@ export async function openScreen(page: Page, route: string, tab: boolean): Promi
 
 /** Runs the steps one after the other and answers every violation, named by its step. */
 export async function walkUnderPolicy(system: System, steps: readonly CspStep[]): Promise<Violation[]> {
-  let takeViolations: (() => Promise<Omit<Violation, 'step'>[]>) | undefined
-  const phone = await system.openApp({ beforeLoad: async (phone) => void (takeViolations = await watchViolations(phone)) })
+  const phone = await system.openApp()
+  // Watched from the first script on: the app starts again from its address once the watch is set.
+  const takeViolations = await watchViolations(phone)
+  await phone.page.reload()
   const found: Violation[] = []
   const context: StepContext = { system, phone, page: phone.page }
   const walk = async (list: readonly CspStep[]): Promise<void> => {
@@ -136,7 +138,7 @@ export async function walkUnderPolicy(system: System, steps: readonly CspStep[])
       }
       await step.run(context)
       await settle(phone.page)
-      for (const violation of (await takeViolations?.()) ?? []) found.push({ step: step.name, ...violation })
+      for (const violation of await takeViolations()) found.push({ step: step.name, ...violation })
     }
   }
   try {

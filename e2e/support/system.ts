@@ -12,7 +12,7 @@ export interface System {
   server: TestServer
   browser: Browser
   /** A fresh phone-sized browser context (empty storage) at the app's address. */
-  openApp(options?: OpenAppOptions): Promise<Phone>
+  openApp(): Promise<Phone>
   close(): Promise<void>
 }
 
@@ -22,11 +22,6 @@ export interface Phone {
   /** Paths of the API calls the page made, in order (without the "/app-api" prefix). */
   apiCalls: string[]
   screenshot(name: string): Promise<void>
-}
-
-export interface OpenAppOptions {
-  /** Runs after the context and page exist and before the app's address is loaded. */
-  beforeLoad?: (phone: Phone) => Promise<void>
 }
 
 /** Starts the reference backend on a free port with a fresh database, and Chromium. */
@@ -46,7 +41,7 @@ export async function startSystem(options: BuildAppOptions = {}): Promise<System
   return {
     server,
     browser,
-    async openApp(options = {}) {
+    async openApp() {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 2,
@@ -60,7 +55,8 @@ export async function startSystem(options: BuildAppOptions = {}): Promise<System
         const { pathname } = new URL(request.url())
         if (pathname.startsWith('/app-api/')) apiCalls.push(pathname.slice('/app-api'.length))
       })
-      const phone: Phone = {
+      await page.goto(server.url + '/')
+      return {
         context,
         page,
         apiCalls,
@@ -69,9 +65,6 @@ export async function startSystem(options: BuildAppOptions = {}): Promise<System
           await page.screenshot({ path: resolve(ARTIFACTS, `${name}.png`) })
         },
       }
-      await options.beforeLoad?.(phone)
-      await page.goto(server.url + '/')
-      return phone
     },
     async close() {
       await browser.close()
