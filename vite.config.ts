@@ -7,6 +7,7 @@ import { firstScreenPreload } from './scripts/vite-first-screen.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { staticAssets } from './scripts/vite-static-assets.ts'
 import { vantStyles } from './scripts/vite-vant-styles.ts'
+import { localFontsOnly } from './scripts/vite-local-fonts.ts'
 
 // The API is proxied in development so the client keeps its same-origin default base address.
 const apiTarget = process.env.PELIMO_API_PROXY ?? 'http://127.0.0.1:8080'
@@ -20,6 +21,8 @@ export default defineConfig({
     // The entry screen ("/pages/guide/guide") downloads beside the entry instead of after it.
     firstScreenPreload('/src/pages/guide/guide.vue'),
     staticAssets(),
+    // Vant's icon font names a copy on a CDN after its embedded one; only the embedded one may load.
+    localFontsOnly(),
     precompress(),
   ],
   resolve: {

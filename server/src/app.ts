@@ -1,14 +1,21 @@
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { DEV_OPERATOR_TOKEN, type Settings } from './config'
+import { DEFAULT_CORS_ORIGINS, type Settings } from './config'
 import { openDatabase } from './db/connection'
-import { seedIfEmpty } from './db/seed'
+import { withLimits, type Limits } from './limits'
+import { seedIfEmpty } from './services/seed'
 import { registerApiGuards } from './plugins/api-guards'
+import { registerCors } from './plugins/cors'
 import { registerClient, registerCompression } from './plugins/delivery'
 import { registerEnvelope } from './plugins/envelope'
+import { registerPagePolicy } from './plugins/page-policy'
+import { registerPublicAddresses } from './plugins/public-addresses'
+import { logSlowRequests } from './plugins/request-log'
+import { registerRateLimits } from './plugins/rate-limits'
 import './plugins/types'
 import { adminRoutes } from './routes/admin'
 import { authRoutes } from './routes/auth'
@@ -31,20 +38,39 @@ export interface BuildAppOptions {
   /** Built client served at "/" with a fallback to index.html; omitted: API only. */
   clientDir?: string
   smsSender?: SmsSender
-  /** Operator API token; null switches the operator API off. Defaults to the development token. */
+  /** Operator API token; without one the operator API is off. */
   operatorToken?: string | null
   /** When given, sets the stored demo-mode switch at start-up. */
   demoMode?: boolean
   tenantId?: string
+  /** Absolute public address; every absolute address handed out starts with it. */
   publicUrl?: string
+  /** Hosts of https images accepted in image fields and shown by the client's pages. */
+  imageHosts?: string[]
+  /** Further origins the client's pages may connect to (content security policy). */
+  connectOrigins?: string[]
+  /** Origins allowed to call the API from a browser (CORS); default: the app shells and the dev server. */
+  corsOrigins?: string[]
+  /** Limits on guessing and flooding; unnamed ones keep their production values. */
+  limits?: Partial<Limits>
+  /**
+   * Production: no demo data unless asked, no stand-in payment page, HSTS, no local SMS outbox, and
+   * payment addresses only from publicUrl.
+   */
+  production?: boolean
   commissionPercent?: number
   uploadLimitBytes?: number
   /** Clock in epoch milliseconds, for tests that move time. */
   now?: () => number
-  /** Fill an empty database with the demo data (default true). */
+  /** Fill an empty database with the demo data (default: outside production). */
   seed?: boolean
   /** Log level ("info", "warn", ...); no logging when omitted. */
   logLevel?: string
+  /** "concise" (default): only failed and slow requests are logged; "full": every request. */
+  requestLog?: 'concise' | 'full'
+  slowRequestMs?: number
+  /** Where log lines go (default stdout). */
+  logStream?: { write: (line: string) => void }
   trustProxy?: boolean
 }
 
@@ -62,13 +88,19 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     clientDir: settings.clientDir,
-    operatorToken: settings.operatorToken ?? null,
+    operatorToken: settings.operatorToken,
     demoMode: settings.demoMode,
     tenantId: settings.tenantId,
     publicUrl: settings.publicUrl,
+    imageHosts: settings.imageHosts,
+    connectOrigins: settings.connectOrigins,
+    corsOrigins: settings.corsOrigins,
+    production: settings.production,
     commissionPercent: settings.commissionPercent,
     uploadLimitBytes: settings.uploadLimitBytes,
     logLevel: settings.logLevel,
+    requestLog: settings.requestLog,
+    slowRequestMs: settings.slowRequestMs,
     trustProxy: settings.trustProxy,
   }
 }
@@ -79,7 +111,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const temporaryFiles = !options.filesDir && dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'pelimo-files-')) : undefined
   const filesDir = resolve(options.filesDir ?? temporaryFiles ?? join(dirname(resolve(dbFile)), 'files'))
   const uploadLimitBytes = options.uploadLimitBytes ?? 5 * 1024 * 1024
-  const operatorToken = options.operatorToken === null ? undefined : (options.operatorToken ?? DEV_OPERATOR_TOKEN)
+  const operatorToken = options.operatorToken ?? undefined
+  const production = options.production ?? false
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
 
   const db = openDatabase(dbFile)
@@ -89,39 +122,64 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 1800) * 1000,
     refreshTokenTtlMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
     commissionPercent: options.commissionPercent ?? 10,
-    smsSender: options.smsSender ?? new ConsoleSmsSender(),
+    smsSender: options.smsSender ?? new ConsoleSmsSender(production ? undefined : db),
     filesDir,
+    limits: withLimits(options.limits),
+    publicUrl: options.publicUrl,
+    imageHosts: options.imageHosts ?? [],
   })
-  if (options.seed ?? true) seedIfEmpty(services)
+  if (options.seed ?? !production) await seedIfEmpty(services)
   if (options.demoMode !== undefined) services.configs.set('demo', { enabled: options.demoMode })
 
   const app = Fastify({
-    logger: options.logLevel ? { level: options.logLevel, redact: ['req.headers.authorization'] } : false,
+    logger: options.logLevel
+      ? { level: options.logLevel, redact: ['req.headers.authorization'], ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
+    logController: new LogController({ disableRequestLogging: options.requestLog !== 'full' }),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // Numbers typed into the app arrive as text at times: the schemas convert them.
     ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
   })
   app.decorate('services', services)
+  if (options.logLevel && options.requestLog !== 'full') logSlowRequests(app, options.slowRequestMs ?? 1000)
   app.addHook('onClose', async () => {
     db.close()
     if (temporaryFiles) rmSync(temporaryFiles, { recursive: true, force: true })
   })
 
   registerEnvelope(app, { spaFallback: clientDir !== undefined })
+  await app.register(fastifyHelmet, {
+    // The client's pages get their policy from the page-policy plugin; files and payment pages set their own.
+    contentSecurityPolicy: false,
+    // Images and files are shown by the app shells' web views, which are another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    hsts: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
+  })
+  registerPagePolicy(app, { connectOrigins: options.connectOrigins ?? [], imageHosts: options.imageHosts ?? [] })
 
   if (clientDir) await registerClient(app, clientDir)
-  await fileRoutes(app, services, filesDir, clientDir === undefined)
-  payRoutes(app, services)
+  const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS
+  await app.register(async (files) => {
+    await registerCors(files, corsOrigins)
+    await fileRoutes(files, services, filesDir, clientDir === undefined)
+  })
+  // The stand-in payment page grants the level without any payment: local use only.
+  const paymentPages = !production
+  if (paymentPages) payRoutes(app, services)
 
   await app.register(
     async (api) => {
       await registerCompression(api)
       await api.register(fastifyMultipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 } })
+      // Before the guards: a preflight carries no tenant header and no token.
+      await registerCors(api, corsOrigins)
       registerApiGuards(api, services, options.tenantId ?? '29')
+      await registerRateLimits(api)
+      registerPublicAddresses(api, options.publicUrl)
       authRoutes(api, services)
       memberRoutes(api, services, uploadLimitBytes)
-      levelRoutes(api, services, options.publicUrl)
+      levelRoutes(api, services, { publicUrl: options.publicUrl, paymentPages, production })
       contentRoutes(api, services)
       catalogueRoutes(api, services)
       orderRoutes(api, services)
@@ -132,6 +190,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(
     async (admin) => {
       await registerCompression(admin)
+      await registerCors(admin, corsOrigins)
       adminRoutes(admin, services, operatorToken)
     },
     { prefix: '/admin-api' },

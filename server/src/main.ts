@@ -1,8 +1,18 @@
 import { buildApp, optionsFromSettings } from './app'
-import { DEV_OPERATOR_TOKEN, loadSettings } from './config'
-import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './db/seed-data'
+import { SettingsError, loadSettings, type Settings } from './config'
+import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './services/seed-data'
 
-const settings = loadSettings()
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(`Pelimo cannot start: ${error.message}`)
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrExit()
 const app = await buildApp(optionsFromSettings(settings))
 
 const shutdown = async () => {
@@ -14,18 +24,28 @@ process.once('SIGTERM', () => void shutdown())
 
 await app.listen({ port: settings.port, host: settings.host })
 
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+const address = app.server.address()
+const port = address && typeof address === 'object' ? address.port : settings.port
+const wildcard = settings.host === '0.0.0.0' || settings.host === '::'
+const local = `http://${wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${port}`
+const base = settings.publicUrl ?? local
 const lines = [
   '',
-  `Pelimo is running at http://${shown}:${settings.port}/  (API: /app-api, operator API: /admin-api)`,
-  `Database: ${settings.dbFile}`,
-  `Demo logins (password "${DEMO_PASSWORD}"): ordinary ${DEMO_MEMBERS.ordinary}, VIP ${DEMO_MEMBERS.vip}, barred ${DEMO_MEMBERS.barred}`,
-  `New numbers join with promote code ${PLATFORM_PROMOTE_CODE}; SMS codes are printed on this console.`,
+  `Pelimo is listening on ${settings.host}:${port}${wildcard ? ' (every network interface)' : settings.host.startsWith('127.') ? ' (this machine only; set HOST=0.0.0.0 for the LAN)' : ''}`,
+  `  App:          ${base}/`,
+  `  Member API:   ${base}/app-api`,
+  `  Operator API: ${base}/admin-api   e.g. curl -H "Authorization: Bearer <token>" ${base}/admin-api/members`,
+  settings.operatorTokenGenerated
+    ? `  Operator token for this run: ${settings.operatorToken}   (new on every start; set PELIMO_OPERATOR_TOKEN to keep one)`
+    : '  Operator token: from PELIMO_OPERATOR_TOKEN',
+  '  Operator commands: npm run operator -- help   (e.g. sms:last <mobile> shows the last SMS code)',
+  `  Database: ${settings.dbFile}`,
 ]
-if (!settings.clientDir) lines.push('No client folder set: only the API is served.')
-if (settings.operatorToken === DEV_OPERATOR_TOKEN) {
-  lines.push(`WARNING: operator API uses the development token "${DEV_OPERATOR_TOKEN}"; set PELIMO_OPERATOR_TOKEN.`)
-} else if (!settings.operatorToken) {
-  lines.push('Operator API is off (set PELIMO_OPERATOR_TOKEN to enable it).')
+if (!settings.production) {
+  lines.push(
+    `  Demo logins (password "${DEMO_PASSWORD}"): ordinary ${DEMO_MEMBERS.ordinary}, VIP ${DEMO_MEMBERS.vip}, barred ${DEMO_MEMBERS.barred}`,
+    `  New numbers join with promote code ${PLATFORM_PROMOTE_CODE}; SMS codes are printed on this console, framed.`,
+  )
 }
-console.log(lines.join('\n'))
+if (!settings.clientDir) lines.push('  No client folder set: only the API is served.')
+console.log(lines.join('\n') + '\n')

@@ -1,5 +1,6 @@
+import { TEST_OPERATOR_TOKEN } from '../src/testing'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS, VIP_PROMOTE_CODE, barCode, qrText } from '../src/db/seed-data'
+import { DEMO_MEMBERS, VIP_PROMOTE_CODE, barCode, qrText } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -103,7 +104,11 @@ describe('operator API access', () => {
 
   it('is off without a token (as in production) and answers to a configured one', async () => {
     t = await testApp({ operatorToken: null })
-    const off = await t.app.inject({ method: 'GET', url: '/admin-api/members', headers: { authorization: 'Bearer dev-operator-token' } })
+    const off = await t.app.inject({
+      method: 'GET',
+      url: '/admin-api/members',
+      headers: { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` },
+    })
     expect(off.json().code).toBe(403)
     await t.app.close()
     t = await testApp({ operatorToken: 'secret-1' })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS } from '../src/db/seed-data'
+import { TEST_OPERATOR_TOKEN } from '../src/testing'
+import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -104,7 +105,7 @@ describe('content', () => {
         await t.app.inject({
           method: 'PUT',
           url: '/admin-api/notices/inside',
-          headers: { authorization: 'Bearer dev-operator-token', 'content-type': 'application/json' },
+          headers: { authorization: `Bearer ${TEST_OPERATOR_TOKEN}`, 'content-type': 'application/json' },
           payload: JSON.stringify(body),
         })
       ).json()

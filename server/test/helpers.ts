@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app'
-import { DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from '../src/db/seed-data'
+import { DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from '../src/services/seed-data'
 import type { Envelope } from '../src/lib/envelope'
 import { RecordingSmsSender } from '../src/services/sms-sender'
+import { TEST_OPERATOR_TOKEN, testOptions } from '../src/testing'
 
 export const TENANT = { 'tenant-id': '29' }
 
@@ -11,7 +12,7 @@ export interface TestApp {
   sms: RecordingSmsSender
   /** Moves the server's clock forward. */
   advance: (ms: number) => void
-  call: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string) => Promise<Envelope<T>>
+  call: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string, client?: string) => Promise<Envelope<T>>
   login: (mobile: string, password?: string) => Promise<{ accessToken: string; refreshToken: string }>
   admin: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) => Promise<Envelope<T>>
   /** Signs up a member without history (recruited by the given promote code) and answers its access token. */
@@ -23,10 +24,12 @@ let nextMobile = 13700000000
 export async function testApp(options: BuildAppOptions = {}): Promise<TestApp> {
   let time = Date.now()
   const sms = new RecordingSmsSender()
-  const app = await buildApp({ smsSender: sms, now: () => time, ...options })
-  const call: TestApp['call'] = async (method, url, body, token) => {
+  const app = await buildApp(testOptions({ smsSender: sms, now: () => time, ...options }))
+  const call: TestApp['call'] = async (method, url, body, token, client) => {
     const response = await app.inject({
       method,
+      // The client's address, for the limits per client.
+      ...(client ? { remoteAddress: client } : {}),
       url: `/app-api${url}`,
       headers: { ...TENANT, ...(token ? { authorization: `Bearer ${token}` } : {}) },
       ...(body === undefined ? {} : { payload: body as object }),
@@ -66,7 +69,7 @@ export async function testApp(options: BuildAppOptions = {}): Promise<TestApp> {
       const response = await app.inject({
         method,
         url: `/admin-api${url}`,
-        headers: { authorization: 'Bearer dev-operator-token' },
+        headers: { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` },
         ...(body === undefined ? {} : { payload: body as object }),
       })
       return response.json()

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { runOperatorCommand } from '../src/cli/operator'
-import { DEMO_MEMBERS } from '../src/db/seed-data'
+import { DEMO_MEMBERS } from '../src/services/seed-data'
+import { ConsoleSmsSender } from '../src/services/sms-sender'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -16,6 +17,29 @@ function run(...args: string[]) {
   const code = runOperatorCommand(t.app.services, args, { log: (l) => out.push(l), error: (l) => err.push(l) })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
+
+describe('local SMS codes', () => {
+  it('prints the code framed so it stands out, and sms:last shows the last code of a number', async () => {
+    const lines: string[] = []
+    t = await testApp()
+    const sender = new ConsoleSmsSender(t.app.services.ctx.db, (line) => lines.push(line))
+    sender.send({ mobile: DEMO_MEMBERS.vip, code: '1234', scene: 1 })
+    sender.send({ mobile: DEMO_MEMBERS.vip, code: '5678', scene: 1 })
+    const framed = lines[1].split('\n').filter(Boolean)
+    expect(framed).toHaveLength(3)
+    expect(framed[0]).toMatch(/^=+$/)
+    expect(framed[1]).toContain(`SMS CODE 5678  for ${DEMO_MEMBERS.vip}`)
+    expect(run('sms:last', DEMO_MEMBERS.vip)).toMatchObject({ code: 0, out: expect.stringMatching(/^5678 /) })
+    expect(run('sms:last', DEMO_MEMBERS.ordinary)).toMatchObject({ code: 1, err: expect.stringContaining('No SMS code') })
+    expect(run('sms:last', 'nope').code).toBe(2)
+  })
+
+  it('keeps no outbox in production', async () => {
+    t = await testApp({ production: true, publicUrl: 'https://api.pelimo.test', smsSender: undefined })
+    await t.app.services.sms.send('13912345678', 1)
+    expect(run('sms:last', '13912345678').code).toBe(1)
+  })
+})
 
 describe('operator commands', () => {
   it('approves a pending entry once and reports a second approval as refused', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS, PRODUCT_CAPTCHA, barCode, qrText } from '../src/db/seed-data'
+import { DEMO_MEMBERS, PRODUCT_CAPTCHA, barCode, qrText } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 // Seeded products used here (brand number, product number): see the demo catalogue.

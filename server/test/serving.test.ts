@@ -30,6 +30,14 @@ describe('one server for client, API and files', () => {
     expect((await fetch(`${server.url}/static/images/logo.png`)).headers.get('content-type')).toBe('image/png')
   })
 
+  it('answers no CORS for the client itself, which other origins do not load', async () => {
+    const page = await fetch(`${server.url}/`, { headers: { origin: 'capacitor://localhost' } })
+    const names: string[] = []
+    page.headers.forEach((_value, name) => names.push(name))
+    expect(names.filter((name) => name.startsWith('access-control-'))).toEqual([])
+    expect(page.headers.get('vary') ?? '').not.toMatch(/origin/i)
+  })
+
   it('keeps API and file misses out of the fallback', async () => {
     const missingApi = await fetch(`${server.url}/app-api/nothing`, { headers: { accept: 'text/html', 'tenant-id': '29' } })
     expect(await missingApi.json()).toMatchObject({ code: 404 })
@@ -62,5 +70,30 @@ describe('one server for client, API and files', () => {
     const { data: payment } = (await buy.json()) as { data: { url: string } }
     expect(payment.url.startsWith(`${server.url}/pay/checkout/`)).toBe(true)
     expect(await (await fetch(payment.url)).text()).toContain('确认支付')
+  })
+})
+
+describe('content security policy of the client pages', () => {
+  it('is on every page of the client, with the configured extras, and on nothing else', async () => {
+    const withExtras = await startTestServer({
+      clientDir,
+      connectOrigins: ['https://api.pelimo.test'],
+      imageHosts: ['img.pelimo.test'],
+    })
+    try {
+      const policyOf = async (path: string, accept = 'text/html') =>
+        (await fetch(`${withExtras.url}${path}`, { headers: { accept, 'tenant-id': '29' } })).headers.get('content-security-policy')
+      const expected =
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self' https://api.pelimo.test; " +
+        "img-src 'self' data: blob: https://img.pelimo.test; font-src 'self' data:; style-src 'self'; object-src 'none'; " +
+        "base-uri 'self'; frame-ancestors 'none'"
+      for (const page of ['/', '/index.html', '/pages/user/login/mobile']) expect(await policyOf(page), page).toBe(expected)
+      expect(await policyOf('/app-api/app/loginType/get', 'application/json')).toBeNull()
+      expect(await policyOf('/static/images/logo.png', 'image/png')).toBeNull()
+      // Stored files keep their own, stricter policy.
+      expect(await policyOf('/files/seed/logo.svg', 'image/svg+xml')).toContain("default-src 'none'")
+    } finally {
+      await withExtras.close()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS } from '../src/db/seed-data'
+import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -126,5 +126,50 @@ describe('password change', () => {
     expect(await t.call('POST', '/member/user/update-password', body, accessToken)).toMatchObject({ code: 0, data: true })
     await expect(t.login(DEMO_MEMBERS.vip)).rejects.toThrow()
     await expect(t.login(DEMO_MEMBERS.vip, ' new pw ')).resolves.toBeTruthy()
+  })
+})
+
+describe('token families', () => {
+  const refresh = (refreshToken: string) => t.call<Tokens>('POST', '/member/auth/refresh-token', { data: { refreshToken } })
+  const me = (accessToken: string | undefined) => t.call('GET', '/member/user/get', undefined, accessToken)
+
+  it('revokes the whole login when a rotated refresh token comes back', async () => {
+    t = await testApp()
+    const stolen = await t.login(DEMO_MEMBERS.vip)
+    const otherLogin = await t.login(DEMO_MEMBERS.vip)
+    const second = (await refresh(stolen.refreshToken)).data as Tokens
+    const third = (await refresh(second.refreshToken)).data as Tokens
+    // The first pair is presented again: whoever holds it, the family is ended.
+    for (const replayed of [stolen.refreshToken, second.refreshToken]) {
+      expect(await refresh(replayed)).toEqual({ code: 400, msg: '无效的刷新令牌', data: null })
+    }
+    expect((await me(third.accessToken)).code).toBe(401)
+    expect(await refresh(third.refreshToken)).toMatchObject({ code: 400 })
+    // The member's other login is another family and keeps working.
+    expect((await me(otherLogin.accessToken)).code).toBe(0)
+    expect((await refresh(otherLogin.refreshToken)).code).toBe(0)
+  })
+
+  it('ends the other sessions of a member who changes the password, and keeps the current one', async () => {
+    t = await testApp()
+    const phone = await t.login(DEMO_MEMBERS.vip)
+    const tablet = await t.login(DEMO_MEMBERS.vip)
+    const someoneElse = await t.login(DEMO_MEMBERS.ordinary)
+    const body = { oldPassword: 'pelimo123', newPassword: 'new-pass', newPassword2: 'new-pass' }
+    expect((await t.call('POST', '/member/user/update-password', body, phone.accessToken)).code).toBe(0)
+    expect((await me(tablet.accessToken)).code).toBe(401)
+    expect(await refresh(tablet.refreshToken)).toMatchObject({ code: 400, msg: '无效的刷新令牌' })
+    expect((await me(phone.accessToken)).code).toBe(0)
+    expect((await refresh(phone.refreshToken)).code).toBe(0)
+    expect((await me(someoneElse.accessToken)).code).toBe(0)
+  })
+
+  it('ends no session when the password change is refused', async () => {
+    t = await testApp()
+    const phone = await t.login(DEMO_MEMBERS.vip)
+    const tablet = await t.login(DEMO_MEMBERS.vip)
+    const body = { oldPassword: 'wrong', newPassword: 'new-pass', newPassword2: 'new-pass' }
+    expect((await t.call('POST', '/member/user/update-password', body, phone.accessToken)).msg).toBe('原密码不正确')
+    expect((await me(tablet.accessToken)).code).toBe(0)
   })
 })

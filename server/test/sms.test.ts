@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS, PLATFORM_PROMOTE_CODE, VIP_PROMOTE_CODE } from '../src/db/seed-data'
+import { DEMO_MEMBERS, PLATFORM_PROMOTE_CODE, VIP_PROMOTE_CODE } from '../src/services/seed-data'
 import { RecordingSmsSender } from '../src/services/sms-sender'
 import { testApp, type TestApp } from './helpers'
 

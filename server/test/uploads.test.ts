@@ -1,5 +1,6 @@
+import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS } from '../src/db/seed-data'
+import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { PNG_BYTES, TENANT, multipart, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -100,5 +101,41 @@ describe('served files', () => {
     expect(poster.statusCode).toBe(200)
     expect(poster.body).toContain('PELIMO02')
     expect((await t.call('GET', '/member/user/get', undefined, token)).data).toMatchObject({ posterAppUrl, posterWxUrl })
+  })
+})
+
+describe('stored files over time', () => {
+  const stored = () => readdirSync(t.app.services.ctx.filesDir).sort()
+  const png = (fill: number) => Buffer.concat([PNG_BYTES.subarray(0, 8), Buffer.alloc(64, fill)])
+
+  it('makes the poster images once, however often they are asked for', async () => {
+    const first = await t.call('GET', '/member/qrCode/getQRCode', undefined, token)
+    const files = stored()
+    expect(files).toHaveLength(2)
+    for (let i = 0; i < 3; i++) expect(await t.call('GET', '/member/qrCode/getQRCode', undefined, token)).toEqual(first)
+    expect(stored()).toEqual(files)
+  })
+
+  it.each([
+    ['/member/user/update-avatar', 'avatarFile'],
+    ['/member/user/update-customerServiceCode', 'customerServiceCode'],
+    ['/member/user/update-withdraw-qrcode', 'withdrawQrcodeFile'],
+  ])('%s deletes the file it replaced, unless something else still names it', async (path, field) => {
+    const first = await upload(path, field, png(1))
+    const second = await upload(path, field, png(2))
+    expect(stored()).toEqual([second.msg.slice('/files/'.length)])
+    // Another member shows the same picture: replacing it on one member keeps the file for the other.
+    const other = await t.newMember()
+    await t.call('POST', '/member/user/update-info', { nickname: '别人', avatar: second.msg }, other)
+    await upload(path, field, png(3))
+    expect(stored()).toContain(second.msg.slice('/files/'.length))
+    expect(stored()).not.toContain(first.msg.slice('/files/'.length))
+  })
+
+  it('stores the same upload once', async () => {
+    const a = await upload('/member/user/update-avatar', 'avatarFile', png(7))
+    const b = await upload('/member/user/update-customerServiceCode', 'customerServiceCode', png(7))
+    expect(a.msg).toBe(b.msg)
+    expect(stored()).toEqual([a.msg.slice('/files/'.length)])
   })
 })

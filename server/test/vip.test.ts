@@ -90,6 +90,27 @@ describe('buying a level', () => {
     expect(member.levelTime).toBeGreaterThanOrEqual(Date.now() + 60 * DAY - 1000)
   })
 
+  it('starts the new period now when an expired level is renewed', async () => {
+    t = await testApp({ accessTokenTtlSeconds: 400 * 24 * 3600 })
+    const token = await t.newMember()
+    const payFor = async () => {
+      const { answer } = await buy(token)
+      const path = payPath(answer.data?.url ?? '')
+      await t.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    }
+    await payFor() // 30 days
+    const firstEnd = ((await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member).levelTime as number
+    // Well past the end: the level has run out and shows as none.
+    t.advance(100 * DAY)
+    expect((await t.call<Member>('GET', '/member/user/get', undefined, token)).data).toMatchObject({ levelName: '', levelTime: null })
+    await payFor()
+    const now = t.app.services.ctx.now()
+    const renewed = (await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member
+    // From now, not from the old end (which would have ended 70 days ago).
+    expect(renewed).toMatchObject({ levelName: '白银会员', levelTime: now + 30 * DAY })
+    expect(renewed.levelTime).toBeGreaterThan(firstEnd + 30 * DAY)
+  })
+
   it('grants a permanent package (600 days or more) without end time, and a later renewal keeps it so', async () => {
     // The session outlives the jump in time below.
     t = await testApp({ accessTokenTtlSeconds: 2000 * 24 * 3600 })

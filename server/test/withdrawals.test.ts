@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS } from '../src/db/seed-data'
+import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -2,11 +2,12 @@ import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadSettings } from '../config'
 import { openDatabase } from '../db/connection'
-import { seedIfEmpty } from '../db/seed'
+import { seedIfEmpty } from '../services/seed'
 import { AppError } from '../lib/errors'
 import { createServices, type Services } from '../services'
 import { CONFIG_NAMES, isConfigName } from '../services/app-config'
-import { ConsoleSmsSender } from '../services/sms-sender'
+import { withLimits } from '../limits'
+import { ConsoleSmsSender, lastOutboxCode } from '../services/sms-sender'
 
 export const USAGE = `Pelimo operator commands (they work on the database file directly):
 
@@ -25,6 +26,7 @@ export const USAGE = `Pelimo operator commands (they work on the database file d
   members:list                        all members
   members:bar <id> | members:unbar <id>
   products:list                       products with bar codes, QR ids and flags
+  sms:last <mobile>                   the last SMS code the local server printed for a number
 
 Database: PELIMO_DB_FILE (default ./data/pelimo.sqlite).`
 
@@ -169,6 +171,18 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
         )
         return 0
       }
+      case 'sms:last': {
+        const mobile = rest[0]
+        if (!mobile || !/^1\d{10}$/.test(mobile)) throw new UsageError('sms:last <mobile> (11 digits)')
+        const last = lastOutboxCode(services.ctx.db, mobile)
+        if (!last) {
+          out.error(`No SMS code was sent to ${mobile} by the local server.`)
+          return 1
+        }
+        const age = Math.round((Date.now() - last.createTime) / 1000)
+        out.log(`${last.code}   (sent to ${mobile} ${age} s ago at ${time(last.createTime)}; valid 5 minutes)`)
+        return 0
+      }
       case undefined:
       case 'help':
       case '--help':
@@ -191,8 +205,10 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
   }
 }
 
-function main(): void {
-  const settings = loadSettings()
+async function main(): Promise<void> {
+  // The commands work on the database only: the server's production requirements do not apply here.
+  const production = process.env.NODE_ENV === 'production'
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'development' })
   const db = openDatabase(settings.dbFile)
   const services = createServices({
     db,
@@ -202,8 +218,10 @@ function main(): void {
     commissionPercent: settings.commissionPercent,
     smsSender: new ConsoleSmsSender(),
     filesDir: resolve(settings.filesDir || join(dirname(resolve(settings.dbFile)), 'files')),
+    limits: withLimits(),
+    imageHosts: [],
   })
-  seedIfEmpty(services)
+  if (!production) await seedIfEmpty(services)
   try {
     process.exitCode = runOperatorCommand(services, process.argv.slice(2), { log: console.log, error: console.error })
   } finally {
@@ -211,4 +229,4 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main()
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main()

@@ -1,9 +1,12 @@
 import type Database from 'better-sqlite3'
+import { qrIdentity } from '../lib/qr-identity'
 
 interface Migration {
   version: number
   name: string
   sql: string
+  /** Data changes that SQL alone cannot make, run after `sql` in the same transaction. */
+  apply?: (db: Database.Database) => void
 }
 
 // Amounts of points and money are whole hundredths (columns ending in _h).
@@ -219,6 +222,50 @@ const MIGRATIONS: Migration[] = [
     name: 'splash guide pictures in portrait',
     sql: `UPDATE seed_image SET kind = 'guide' WHERE name LIKE 'banner-screen-%';`,
   },
+  {
+    version: 3,
+    name: 'limits on guessing, token families, QR code identity, local SMS outbox',
+    sql: `
+      CREATE TABLE throttle (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_end INTEGER NOT NULL,
+        blocked_until INTEGER NOT NULL
+      );
+      CREATE INDEX throttle_window ON throttle(window_end);
+      -- every renewal of one login shares its family; reuse of a rotated token revokes the family
+      ALTER TABLE session_token ADD COLUMN family TEXT;
+      UPDATE session_token SET family = 'f' || id;
+      CREATE INDEX session_token_family ON session_token(family);
+      CREATE INDEX session_token_member ON session_token(member_id);
+      -- a physical QR code is filed once, whatever decoration its text carries
+      ALTER TABLE recycle_order ADD COLUMN qr_identity TEXT;
+      CREATE UNIQUE INDEX recycle_order_qr_identity ON recycle_order(qr_identity);
+      -- codes of the local console sender, so an operator command can show them (local use only)
+      CREATE TABLE sms_outbox (
+        mobile TEXT PRIMARY KEY,
+        code TEXT NOT NULL,
+        create_time INTEGER NOT NULL
+      );
+    `,
+    apply: (db) => {
+      const rows = db
+        .prepare('SELECT id, product_qrcode_url FROM recycle_order WHERE product_qrcode_url IS NOT NULL ORDER BY id')
+        .all() as {
+        id: number
+        product_qrcode_url: string
+      }[]
+      const seen = new Set<string>()
+      const update = db.prepare('UPDATE recycle_order SET qr_identity = ? WHERE id = ?')
+      for (const row of rows) {
+        const identity = qrIdentity(row.product_qrcode_url)
+        // An older duplicate keeps its text; only the first entry holds the identity.
+        if (seen.has(identity)) continue
+        seen.add(identity)
+        update.run(identity, row.id)
+      }
+    },
+  },
 ]
 
 /** Applies every migration newer than the recorded version, each in its own transaction. */
@@ -234,6 +281,7 @@ export function runMigrations(db: Database.Database): void {
     if (migration.version <= current) continue
     db.transaction(() => {
       db.exec(migration.sql)
+      migration.apply?.(db)
       db.prepare('INSERT INTO schema_migration (version, name, applied_at) VALUES (?, ?, ?)').run(
         migration.version,
         migration.name,

@@ -18,12 +18,14 @@ export interface PageResult<T> {
   total: number
 }
 
+/** Checked by the route schemas: whole numbers in range, possibly sent as number texts. */
 export interface PageQuery {
-  pageNo: number
-  pageSize: number
+  pageNo: number | string
+  pageSize: number | string
 }
 
 /** SQL LIMIT/OFFSET for a page; page numbers start at 1. */
 export function pageWindow({ pageNo, pageSize }: PageQuery): { limit: number; offset: number } {
-  return { limit: pageSize, offset: (pageNo - 1) * pageSize }
+  const size = Number(pageSize)
+  return { limit: size, offset: (Number(pageNo) - 1) * size }
 }

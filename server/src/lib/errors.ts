@@ -14,6 +14,8 @@ export const CODE = {
   unauthorized: 401,
   forbidden: 403,
   notFound: 404,
+  /** A limit on guessing or flooding was reached. */
+  tooMany: 429,
   serverError: 500,
   demoMode: 901,
 } as const
@@ -27,6 +29,7 @@ export const MSG = {
   barred: '账号已被禁用，请联系客服',
   notFound: '请求的接口不存在',
   serverError: '系统异常，请稍后重试',
+  tooMany: '操作过于频繁，请稍后再试',
 } as const
 
 export const badRequest = (message: string): AppError => new AppError(CODE.badRequest, message)

@@ -5,6 +5,8 @@ import { AppError, CODE, MSG } from '../lib/errors'
 const API_PREFIXES = ['/app-api', '/admin-api']
 const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
 
+const HTTP_STATUS: Record<number, number> = { [CODE.notFound]: 404, [CODE.tooMany]: 429 }
+
 type ValidationIssue = NonNullable<FastifyError['validation']>[number]
 
 /** A readable Chinese message for the first schema violation, naming the field. */
@@ -42,7 +44,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
     // API callers read the envelope at HTTP 200; files and pages keep a real status.
     const api = isApiPath(request.url.split('?')[0])
     const send = (httpStatus: number, code: number, msg: string) => reply.code(api ? 200 : httpStatus).send(failure(code, msg))
-    if (error instanceof AppError) return send(error.code === CODE.notFound ? 404 : 400, error.code, error.message)
+    if (error instanceof AppError) return send(HTTP_STATUS[error.code] ?? 400, error.code, error.message)
     if (error.validation) return send(400, CODE.badRequest, validationMessage(error.validation))
     const known = error.code ? REQUEST_ERRORS[error.code] : undefined
     const status = error.statusCode ?? 500

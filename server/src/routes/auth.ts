@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { AppError, CODE, MSG, badRequest } from '../lib/errors'
 import { accessTokenOf } from '../plugins/api-guards'
+import { perClient } from '../plugins/rate-limits'
 import type { Services } from '../services'
 import type { LoginForm, RegisterForm } from '../services/auth'
 import { MOBILE, shortText } from './schemas'
@@ -13,11 +14,13 @@ const loginBody = {
 } as const
 
 export function authRoutes(api: FastifyInstance, services: Services): void {
+  const { limits } = services.ctx
   api.post<{ Body: LoginForm }>('/member/auth/login', { schema: { body: loginBody } }, async (request) =>
-    ok(services.auth.passwordLogin(request.body)),
+    ok(await services.auth.passwordLogin(request.body, request.ip)),
   )
 
-  api.post<{ Body: LoginForm }>('/member/auth/sms-login', { schema: { body: loginBody } }, async (request) =>
+  const codeForms = perClient(limits.codeFormsPerClient)
+  api.post<{ Body: LoginForm }>('/member/auth/sms-login', { config: codeForms, schema: { body: loginBody } }, async (request) =>
     ok(services.auth.smsLogin(request.body)),
   )
 
@@ -60,6 +63,8 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
   api.post<{ Body: { mobile: string; scene: number } }>(
     '/member/auth/send-sms-code',
     {
+      // One client may not ask codes for number after number.
+      config: perClient(limits.smsSendsPerClient),
       schema: {
         body: {
           type: 'object',
@@ -77,7 +82,7 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
   api.post<{ Body: RegisterForm }>(
     '/member/auth/register',
     {
-      config: { writes: true },
+      config: { writes: true, ...codeForms },
       schema: {
         body: {
           type: 'object',
@@ -93,7 +98,7 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      services.auth.register(request.body)
+      await services.auth.register(request.body)
       return ok(true)
     },
   )

@@ -6,13 +6,24 @@ import type { Services } from '../services'
 import type { PayChannel } from '../services/levels'
 import { ID, querySchema } from './schemas'
 
-/** Absolute address of a payment page: the configured public address, else the request's own host. */
-export function paymentPageUrl(request: FastifyRequest, publicUrl: string | undefined, no: string): string {
-  const base = publicUrl ?? `${request.protocol}://${request.host}`
+export interface PaymentSettings {
+  publicUrl: string | undefined
+  /** The local stand-in payment page is served. */
+  paymentPages: boolean
+  production: boolean
+}
+
+/**
+ * Absolute address of a payment page: the configured public address; only in local use, without
+ * one, the host the app used.
+ */
+export function paymentPageUrl(request: FastifyRequest, settings: PaymentSettings, no: string): string {
+  if (settings.production && !settings.publicUrl) throw new Error('public address missing in production')
+  const base = settings.publicUrl ?? `${request.protocol}://${request.host}`
   return `${base}/pay/checkout/${encodeURIComponent(no)}`
 }
 
-export function levelRoutes(api: FastifyInstance, services: Services, publicUrl: string | undefined): void {
+export function levelRoutes(api: FastifyInstance, services: Services, payment: PaymentSettings): void {
   api.get('/member/level/list-simple', async () => ok(services.levels.list()))
 
   api.get<{ Querystring: { levelId: number } }>(
@@ -34,9 +45,10 @@ export function levelRoutes(api: FastifyInstance, services: Services, publicUrl:
       },
     },
     async (request) => {
-      if (!services.configs.get('pay').sevenpayEnabled) throw badRequest('暂不支持在线支付，请联系客服开通')
+      // No payment provider is connected beside the local stand-in page.
+      if (!services.configs.get('pay').sevenpayEnabled || !payment.paymentPages) throw badRequest('暂不支持在线支付，请联系客服开通')
       const no = services.levels.startPurchase(memberIdOf(request), request.body.id, request.body.paytype)
-      return ok({ url: paymentPageUrl(request, publicUrl, no), no })
+      return ok({ url: paymentPageUrl(request, payment, no), no })
     },
   )
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { posterSvg } from '../lib/svg'
-import { memberIdOf } from '../plugins/api-guards'
+import { accessTokenOf, memberIdOf } from '../plugins/api-guards'
+import { perClient } from '../plugins/rate-limits'
 import type { Services } from '../services'
 import type { ProfileChanges } from '../services/members'
 import { MOBILE, pageBody, querySchema, shortText, type PageBody } from './schemas'
@@ -12,6 +13,8 @@ const MEMBER_WRITE = { auth: 'member', writes: true } as const
 
 export function memberRoutes(api: FastifyInstance, services: Services, uploadLimitBytes: number): void {
   const { members } = services
+  // Lookups tell whether a number or code belongs to a member: limited so they cannot enumerate members.
+  const lookupLimit = perClient(services.ctx.limits.lookupsPerClient)
 
   api.get('/member/user/get', { config: { auth: 'member', allowBarred: true } }, async (request) =>
     ok(members.toUserInfo(members.require(memberIdOf(request)))),
@@ -19,13 +22,13 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
 
   api.get<{ Querystring: { mobile: string } }>(
     '/member/user/get-by-mobile',
-    { schema: { querystring: querySchema({ mobile: MOBILE }, ['mobile']) } },
+    { config: lookupLimit, schema: { querystring: querySchema({ mobile: MOBILE }, ['mobile']) } },
     async (request) => ok(members.publicView(members.byMobile(request.query.mobile))),
   )
 
   api.get<{ Querystring: { promoteCode: string } }>(
     '/member/user/get-by-promote-code',
-    { schema: { querystring: querySchema({ promoteCode: shortText() }, ['promoteCode']) } },
+    { config: lookupLimit, schema: { querystring: querySchema({ promoteCode: shortText() }, ['promoteCode']) } },
     async (request) => ok(members.publicView(members.byPromoteCode(request.query.promoteCode))),
   )
 
@@ -78,7 +81,10 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
     },
     async (request) => {
       const { oldPassword, newPassword, newPassword2 } = request.body
-      members.changePassword(memberIdOf(request), oldPassword, newPassword, newPassword2)
+      const memberId = memberIdOf(request)
+      await members.changePassword(memberId, oldPassword, newPassword, newPassword2)
+      // Whoever else holds a session of this member must sign in with the new password.
+      services.sessions.revokeOthers(memberId, accessTokenOf(request))
       return ok(true)
     },
   )

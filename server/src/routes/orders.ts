@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import { memberIdOf } from '../plugins/api-guards'
+import { perMember } from '../plugins/rate-limits'
 import type { Services } from '../services'
 import type { EntryForm } from '../services/orders'
 import { OPTIONAL_STATUS, pageBody, shortText, statusFilter, type PageBody } from './schemas'
@@ -14,7 +15,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
   api.post<{ Body: EntryForm }>(
     '/recycle/order/create',
     {
-      config: MEMBER_WRITE,
+      config: { ...MEMBER_WRITE, ...perMember(services.ctx.limits.entriesPerMember) },
       schema: {
         body: {
           type: 'object',

@@ -6,9 +6,17 @@ export const MOBILE = { type: 'string', pattern: '^1\\d{10}$' } as const
 export const shortText = (maxLength = 64) => ({ type: 'string', maxLength }) as const
 export const ID = { type: 'integer', minimum: 1 } as const
 
+export const MAX_PAGE_NO = 100_000
+export const MAX_PAGE_SIZE = 100
+
+/**
+ * Page numbers and sizes as numbers or number texts. Texts are checked by pattern and kept as
+ * texts: schema coercion would turn "Infinity" or "1e400" into Infinity, which then passes the
+ * minimum and maximum checks. pageWindow() reads both forms.
+ */
 export const PAGE_PROPERTIES = {
-  pageNo: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+  pageNo: { type: ['integer', 'string'], minimum: 1, maximum: MAX_PAGE_NO, pattern: '^([1-9][0-9]{0,4}|100000)$', default: 1 },
+  pageSize: { type: ['integer', 'string'], minimum: 1, maximum: MAX_PAGE_SIZE, pattern: '^([1-9][0-9]?|100)$', default: 10 },
 } as const
 
 export const pageBody = (extra: Record<string, unknown> = {}, required: string[] = []) => ({
@@ -30,8 +38,8 @@ export const querySchema = (properties: Record<string, unknown>, required: strin
 export const OPTIONAL_STATUS = { type: ['integer', 'string', 'null'], maxLength: 2 } as const
 
 export interface PageBody {
-  pageNo: number
-  pageSize: number
+  pageNo: number | string
+  pageSize: number | string
 }
 
 export function statusFilter(value: number | string | null | undefined, max: number): number | undefined {

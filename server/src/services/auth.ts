@@ -1,9 +1,10 @@
-import { verifyPassword } from '../lib/crypto'
-import { badRequest } from '../lib/errors'
+import { hashPassword, verifyPassword } from '../lib/crypto'
+import { AppError, CODE, badRequest } from '../lib/errors'
 import type { ServiceContext } from './context'
 import type { MemberService } from './members'
 import type { AuthTokens, SessionService } from './sessions'
 import type { SmsService } from './sms'
+import { minutesText, type FailurePolicy, type ThrottleService } from './throttle'
 
 export interface LoginForm {
   mobile: string
@@ -20,9 +21,13 @@ export interface RegisterForm {
   code: string
 }
 
+const DAY_MS = 24 * 3600 * 1000
+
 /**
  * Logins and registration. Barred members (status 1) may sign in; their member record then shows
  * status 1, which makes the app sign them out, and every other member operation refuses them.
+ * Failed password logins back off per number and per client: after the free failures each one
+ * locks for twice as long as the last.
  */
 export class AuthService {
   constructor(
@@ -30,12 +35,29 @@ export class AuthService {
     private readonly members: MemberService,
     private readonly sessions: SessionService,
     private readonly sms: SmsService,
+    private readonly throttle: ThrottleService,
   ) {}
 
-  passwordLogin(form: LoginForm): AuthTokens {
+  async passwordLogin(form: LoginForm, client: string): Promise<AuthTokens> {
+    const keys = [`login-number:${form.mobile}`, `login-client:${client}`]
+    for (const key of keys) this.refuseWhileLocked(key)
     const member = this.members.byMobile(form.mobile)
-    if (!member) throw badRequest('该手机号尚未注册，请使用验证码登录或注册')
-    if (!form.password || !verifyPassword(form.password, member.password_hash)) throw badRequest('手机号或密码不正确')
+    if (!member) {
+      // Trying numbers tells which are members: it counts against the client like a wrong password.
+      const locked = this.throttle.fail(keys[1], this.backoff(this.ctx.limits.loginFreeFailuresPerClient))
+      if (locked !== undefined) throw lockedError(locked - this.ctx.now())
+      throw badRequest('该手机号尚未注册，请使用验证码登录或注册')
+    }
+    if (!form.password || !(await verifyPassword(form.password, member.password_hash))) {
+      const limits = this.ctx.limits
+      const locks = [
+        this.throttle.fail(keys[0], this.backoff(limits.loginFreeFailuresPerNumber)),
+        this.throttle.fail(keys[1], this.backoff(limits.loginFreeFailuresPerClient)),
+      ].filter((until): until is number => until !== undefined)
+      if (locks.length) throw lockedError(Math.max(...locks) - this.ctx.now())
+      throw badRequest('手机号或密码不正确')
+    }
+    this.throttle.clear(keys[0])
     return this.sessions.issue(member.id)
   }
 
@@ -52,13 +74,29 @@ export class AuthService {
     })()
   }
 
-  register(form: RegisterForm): void {
+  async register(form: RegisterForm): Promise<void> {
     if (form.password.length < 4 || form.password.length > 16) throw badRequest('密码长度4-16位')
     if (form.password !== form.checkPassword) throw badRequest('两次输入的密码不一致')
     if (this.members.byMobile(form.mobile)) throw badRequest('该手机号已注册，请直接登录')
     const recruiter = this.requireRecruiter(form.promoteCode)
+    const passwordHash = await hashPassword(form.password)
     this.sms.consume(form.mobile, form.code)
-    this.members.create({ mobile: form.mobile, password: form.password, superiorId: recruiter.id })
+    this.members.create({ mobile: form.mobile, passwordHash, superiorId: recruiter.id })
+  }
+
+  private refuseWhileLocked(key: string): void {
+    const until = this.throttle.lockedUntil(key)
+    if (until !== undefined) throw lockedError(until - this.ctx.now())
+  }
+
+  private backoff(free: number): FailurePolicy {
+    const { loginBackoffMs, loginBackoffMaxMs } = this.ctx.limits
+    return {
+      free,
+      // Failures are forgotten a day after the first of them.
+      windowEnd: (now) => now + DAY_MS,
+      lockUntil: (now, excess) => now + Math.min(loginBackoffMs * 2 ** Math.min(excess, 30), loginBackoffMaxMs),
+    }
   }
 
   private requireRecruiter(promoteCode: string | undefined) {
@@ -68,3 +106,5 @@ export class AuthService {
     return recruiter
   }
 }
+
+const lockedError = (waitMs: number) => new AppError(CODE.tooMany, `登录失败次数过多，请${minutesText(waitMs)}后再试`)

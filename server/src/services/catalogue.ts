@@ -19,6 +19,8 @@ export interface ProductRow {
   sort: number
   update_time: number
   category_name: string
+  /** Code of the product's brand (its category), named by QR texts as "brand=<code>". */
+  category_code: string | null
   parent_id: number
 }
 
@@ -58,7 +60,7 @@ export interface ProductFilter {
   categoryId?: number
 }
 
-const SELECT_PRODUCT = `SELECT p.*, c.name AS category_name, c.parent_id AS parent_id
+const SELECT_PRODUCT = `SELECT p.*, c.name AS category_name, c.code AS category_code, c.parent_id AS parent_id
   FROM product p JOIN category c ON c.id = p.category_id`
 const ORDER = 'ORDER BY p.category_id, p.sort, p.id'
 
@@ -133,6 +135,13 @@ export class CatalogueService {
     const seen = new Set(matched.map((row) => row.id))
     const rows = [...matched, ...brandRows.filter((row) => !seen.has(row.id))]
     return rows.map((row) => this.toProduct(row, viewerLevelId))
+  }
+
+  /** True when the QR lookup of this text lists the product: by its qrId, or by its brand for the bar-code step. */
+  qrLeadsTo(text: string, row: ProductRow): boolean {
+    if (row.qr_id !== '' && text.includes(row.qr_id)) return true
+    const brandCode = brandCodeIn(text)
+    return brandCode !== undefined && brandCode === row.category_code
   }
 
   pageByTop(categoryId: number, page: PageQuery, viewerLevelId: number | null): PageResult<Product> {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import type { Limits } from '../limits'
 import type { SmsSender } from './sms-sender'
 
 /** What every service needs: the database, the clock and a few settings. */
@@ -12,4 +13,9 @@ export interface ServiceContext {
   smsSender: SmsSender
   /** Folder for uploaded and generated files, served at /files. */
   filesDir: string
+  limits: Limits
+  /** Absolute public address of this backend (production), e.g. "https://api.example.com". */
+  publicUrl?: string
+  /** Hosts whose https images members may name in image fields, beside our own /files/ addresses. */
+  imageHosts: string[]
 }

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { badRequest } from '../lib/errors'
 import { bannerSvg, cardSvg, logoSvg, qrSvg } from '../lib/svg'
@@ -37,7 +37,32 @@ export interface SeedImage {
   color: string
 }
 
-/** Stored uploads and generated pictures, kept under the files folder with random names. */
+/** Every column that may hold a file address; a file none of them names any more is deleted. */
+const FILE_REFERENCES: [table: string, column: string][] = [
+  ['member', 'avatar'],
+  ['member', 'customer_service_code'],
+  ['member', 'withdraw_account_qrcode'],
+  ['member', 'poster_app_url'],
+  ['member', 'poster_wx_url'],
+  ['withdraw_record', 'account_qrcode'],
+  ['recycle_order', 'product_pic_url'],
+  ['product', 'pic_url'],
+  ['category', 'pic_url'],
+  ['member_level', 'logo'],
+  ['member_level', 'back_url'],
+  ['level_equity', 'logo'],
+  ['banner', 'pic_url'],
+  ['button_menu', 'logo_url'],
+  ['button_menu', 'qr_code'],
+  ['button_menu', 'skip_value'],
+]
+
+const STORED_FILE = /^\/files\/([0-9a-f]{32}\.(png|jpg|gif|webp|svg))$/
+
+/**
+ * Stored uploads and generated pictures, kept under the files folder. A file is named by its
+ * content, so the same picture is stored once however often it is made or uploaded.
+ */
 export class FileService {
   constructor(private readonly ctx: ServiceContext) {
     mkdirSync(ctx.filesDir, { recursive: true })
@@ -47,12 +72,27 @@ export class FileService {
   storeImage(bytes: Buffer): string {
     const type = sniffImage(bytes)
     if (!type) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
-    return this.write(`${randomBytes(16).toString('hex')}.${type === 'jpeg' ? 'jpg' : type}`, bytes)
+    return this.write(type === 'jpeg' ? 'jpg' : type, bytes)
   }
 
   /** Stores a picture the server drew itself. */
   storeSvg(svgText: string): string {
-    return this.write(`${randomBytes(16).toString('hex')}.svg`, Buffer.from(svgText, 'utf8'))
+    return this.write('svg', Buffer.from(svgText, 'utf8'))
+  }
+
+  /** Deletes a stored file that was replaced, unless anything still names it. */
+  releaseIfUnreferenced(address: string | null | undefined): void {
+    const name = address ? STORED_FILE.exec(address)?.[1] : undefined
+    if (!name || !address) return
+    const db = this.ctx.db
+    const named = FILE_REFERENCES.some(([table, column]) => db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(address))
+    const inConfig = db.prepare('SELECT 1 FROM app_config WHERE instr(value, ?) > 0 LIMIT 1').get(address)
+    if (named || inConfig) return
+    try {
+      unlinkSync(join(this.ctx.filesDir, name))
+    } catch {
+      // Already gone: nothing to release.
+    }
   }
 
   seedImage(name: string): string | undefined {
@@ -73,8 +113,10 @@ export class FileService {
     }
   }
 
-  private write(fileName: string, bytes: Buffer): string {
-    writeFileSync(join(this.ctx.filesDir, fileName), bytes)
+  private write(extension: string, bytes: Buffer): string {
+    const fileName = `${createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${extension}`
+    const path = join(this.ctx.filesDir, fileName)
+    if (!existsSync(path)) writeFileSync(path, bytes)
     return `/files/${fileName}`
   }
 }

@@ -10,6 +10,7 @@ import { MemberService } from './members'
 import { OrderService } from './orders'
 import { SessionService } from './sessions'
 import { SmsService } from './sms'
+import { ThrottleService } from './throttle'
 import { WithdrawService } from './withdrawals'
 
 export interface Services {
@@ -26,13 +27,16 @@ export interface Services {
   withdrawals: WithdrawService
   content: ContentService
   files: FileService
+  throttle: ThrottleService
 }
 
 export function createServices(ctx: ServiceContext): Services {
   const configs = new AppConfigService(ctx)
   const sessions = new SessionService(ctx)
-  const sms = new SmsService(ctx)
-  const members = new MemberService(ctx)
+  const throttle = new ThrottleService(ctx)
+  const sms = new SmsService(ctx, throttle)
+  const files = new FileService(ctx)
+  const members = new MemberService(ctx, files)
   const levels = new LevelService(ctx)
   const catalogue = new CatalogueService(ctx, levels)
   return {
@@ -41,13 +45,14 @@ export function createServices(ctx: ServiceContext): Services {
     sessions,
     sms,
     members,
-    auth: new AuthService(ctx, members, sessions, sms),
+    auth: new AuthService(ctx, members, sessions, sms, throttle),
     levels,
     catalogue,
-    orders: new OrderService(ctx, members, catalogue, levels),
+    orders: new OrderService(ctx, members, catalogue, levels, throttle),
     bills: new BillService(ctx),
     withdrawals: new WithdrawService(ctx, configs),
     content: new ContentService(ctx),
-    files: new FileService(ctx),
+    files,
+    throttle,
   }
 }

@@ -1,8 +1,10 @@
-import { hashPassword, verifyPassword } from '../lib/crypto'
+import { verifyPassword, hashPassword } from '../lib/crypto'
+import { storedImageAddress } from '../lib/image-address'
 import { AppError, CODE, MSG, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { fromHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
+import type { FileService } from './files'
 
 export interface MemberRow {
   id: number
@@ -91,13 +93,17 @@ export interface ProfileChanges {
 
 export interface NewMember {
   mobile: string
-  password?: string
+  /** From hashPassword(); members joining by SMS code have none. */
+  passwordHash?: string
   superiorId: number | null
   nickname?: string
 }
 
 export class MemberService {
-  constructor(private readonly ctx: ServiceContext) {}
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly files: FileService,
+  ) {}
 
   byId(id: number): MemberRow | undefined {
     return this.ctx.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined
@@ -166,11 +172,16 @@ export class MemberService {
     const nickname = input.nickname ?? `用户${input.mobile.slice(-4)}`
     const result = this.ctx.db
       .prepare(`INSERT INTO member (mobile, password_hash, nickname, superior_id, create_time) VALUES (?, ?, ?, ?, ?)`)
-      .run(input.mobile, input.password ? hashPassword(input.password) : null, nickname, input.superiorId, now)
+      .run(input.mobile, input.passwordHash ?? null, nickname, input.superiorId, now)
     return this.require(Number(result.lastInsertRowid))
   }
 
-  updateProfile(id: number, changes: ProfileChanges): void {
+  updateProfile(id: number, given: ProfileChanges): void {
+    const changes = {
+      ...given,
+      avatar: storedImageAddress(given.avatar, this.ctx),
+      customerServiceCode: storedImageAddress(given.customerServiceCode, this.ctx),
+    }
     const columns: Record<keyof ProfileChanges, string> = {
       nickname: 'nickname',
       avatar: 'avatar',
@@ -182,9 +193,12 @@ export class MemberService {
       .filter((key) => changes[key] !== undefined)
       .map((key) => [columns[key], changes[key] as string] as const)
     if (entries.length === 0) return
+    const before = this.byId(id)
     // Column names come from the fixed table above, values are bound.
     const assignments = entries.map(([column]) => `${column} = ?`).join(', ')
     this.ctx.db.prepare(`UPDATE member SET ${assignments} WHERE id = ?`).run(...entries.map(([, v]) => v), id)
+    this.files.releaseIfUnreferenced(before?.avatar)
+    this.files.releaseIfUnreferenced(before?.customer_service_code)
   }
 
   setImage(id: number, field: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code', url: string): void {
@@ -193,19 +207,26 @@ export class MemberService {
       withdraw_account_qrcode: 'UPDATE member SET withdraw_account_qrcode = ? WHERE id = ?',
       customer_service_code: 'UPDATE member SET customer_service_code = ? WHERE id = ?',
     }
+    const before = this.byId(id)?.[field]
     this.ctx.db.prepare(statements[field]).run(url, id)
+    this.files.releaseIfUnreferenced(before)
   }
 
   setPosters(id: number, posterAppUrl: string, posterWxUrl: string): void {
+    const before = this.byId(id)
     this.ctx.db.prepare('UPDATE member SET poster_app_url = ?, poster_wx_url = ? WHERE id = ?').run(posterAppUrl, posterWxUrl, id)
+    this.files.releaseIfUnreferenced(before?.poster_app_url)
+    this.files.releaseIfUnreferenced(before?.poster_wx_url)
   }
 
-  changePassword(id: number, oldPassword: string, newPassword: string, newPassword2: string): void {
+  /** Changes the password; the caller ends the member's other sessions. */
+  async changePassword(id: number, oldPassword: string, newPassword: string, newPassword2: string): Promise<void> {
     if (newPassword !== newPassword2) throw badRequest('两次输入密码不一致')
     if (newPassword.length < 4 || newPassword.length > 16) throw badRequest('密码长度4-16位')
     const row = this.require(id)
-    if (!verifyPassword(oldPassword, row.password_hash)) throw badRequest('原密码不正确')
-    this.ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), id)
+    if (!(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('原密码不正确')
+    const hash = await hashPassword(newPassword)
+    this.ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, id)
   }
 
   promoteStats(id: number): PromoteStats {

@@ -1,4 +1,5 @@
 import { recordNo } from '../lib/crypto'
+import { qrIdentity } from '../lib/qr-identity'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { memberRowsPage } from '../lib/member-page'
@@ -7,6 +8,7 @@ import type { CatalogueService } from './catalogue'
 import type { ServiceContext } from './context'
 import type { IntegralConfigEntry, LevelService } from './levels'
 import type { MemberService } from './members'
+import { minutesText, type ThrottleService } from './throttle'
 
 export const ORDER_STATUS = { waiting: 0, approved: 1, rejected: 2, warehouse: 3 } as const
 
@@ -84,6 +86,10 @@ const toOrder = (row: OrderRow): RecycleOrder => ({
   remark: row.remark,
 })
 
+const HOUR_MS = 3600 * 1000
+
+const captchaLocked = (waitMs: number) => new AppError(CODE.tooMany, `验证码错误次数过多，请${minutesText(waitMs)}后再试`)
+
 const percent = (part: number, whole: number): number => (whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100)
 
 export class OrderService {
@@ -92,32 +98,36 @@ export class OrderService {
     private readonly members: MemberService,
     private readonly catalogue: CatalogueService,
     private readonly levels: LevelService,
+    private readonly throttle: ThrottleService,
   ) {}
 
   /**
    * Files one entry. Status and points come from the product and the member's level, never from
-   * the app; each QR code can be filed once only.
+   * the app; the QR text must lead to the product as the QR lookup does, and each physical code
+   * (its identity, see qrIdentity) can be filed once only. Wrong verification codes lock the
+   * product for the member for the rest of the hour after a few tries.
    */
   create(memberId: number, form: EntryForm): RecycleOrder {
     const product = this.catalogue.rowByCode(form.productCode)
     if (!product) throw badRequest('该产品不存在或已下架')
-    if (product.captcha_enabled) {
-      if (!form.captcha) throw badRequest('请输入验证码')
-      if (form.captcha.trim() !== product.captcha) throw badRequest('验证码错误，请核对后重新输入')
-    }
+    if (!this.catalogue.qrLeadsTo(form.productQrcodeUrl, product)) throw badRequest('二维码与产品不符，请重新扫码')
+    if (product.captcha_enabled) this.checkCaptcha(memberId, product.id, product.captcha, form.captcha)
+    const identity = qrIdentity(form.productQrcodeUrl)
     const member = this.members.require(memberId)
     const points = this.levels.pointsFor(product.integral_h, this.members.activeLevel(member)?.id)
     const status = product.inventory_enabled ? ORDER_STATUS.warehouse : ORDER_STATUS.waiting
     const db = this.ctx.db
     return db.transaction(() => {
-      const filed = db.prepare('SELECT 1 FROM recycle_order WHERE product_qrcode_url = ?').get(form.productQrcodeUrl)
+      const filed = db
+        .prepare('SELECT 1 FROM recycle_order WHERE qr_identity = ? OR product_qrcode_url = ?')
+        .get(identity, form.productQrcodeUrl)
       if (filed) throw badRequest('该二维码已录入，请勿重复录入')
       const now = this.ctx.now()
       const result = db
         .prepare(
           `INSERT INTO recycle_order (no, member_id, product_id, product_name, product_pic_url, product_code,
-             category_id, category_name, product_qrcode_url, status, integral_h, terminal, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             category_id, category_name, product_qrcode_url, qr_identity, status, integral_h, terminal, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           recordNo('RO', now),
@@ -129,6 +139,7 @@ export class OrderService {
           product.category_id,
           product.category_name,
           form.productQrcodeUrl,
+          identity,
           status,
           points,
           form.terminal ?? null,
@@ -136,6 +147,21 @@ export class OrderService {
         )
       return toOrder(this.orderRow(Number(result.lastInsertRowid)))
     })()
+  }
+
+  private checkCaptcha(memberId: number, productId: number, expected: string, given: string | undefined): void {
+    const key = `captcha:${memberId}:${productId}`
+    const locked = this.throttle.lockedUntil(key)
+    if (locked !== undefined) throw captchaLocked(locked - this.ctx.now())
+    if (!given) throw badRequest('请输入验证码')
+    if (given.trim() === expected) return
+    const until = this.throttle.fail(key, {
+      free: this.ctx.limits.captchaWrongTriesPerHour,
+      windowEnd: (now) => now + HOUR_MS,
+      lockUntil: (_now, _excess, windowEnd) => windowEnd,
+    })
+    if (until !== undefined) throw captchaLocked(until - this.ctx.now())
+    throw badRequest('验证码错误，请核对后重新输入')
   }
 
   page(memberId: number, page: PageQuery, status: number | undefined): PageResult<RecycleOrder | WarehouseRow> {

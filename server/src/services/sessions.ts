@@ -12,34 +12,39 @@ export interface AuthTokens {
 interface TokenRow {
   id: number
   member_id: number
+  family: string
   access_expires: number
   refresh_expires: number
   revoked: number
 }
 
-/** Access and refresh tokens: random, stored only as sha256 hashes. */
+const SELECT_TOKEN = 'SELECT id, member_id, family, access_expires, refresh_expires, revoked FROM session_token'
+
+/**
+ * Access and refresh tokens: random, stored only as sha256 hashes. All pairs renewed from one
+ * login form its family; a refresh token that was already rotated and comes back is taken as
+ * stolen, and the whole family is revoked.
+ */
 export class SessionService {
   constructor(private readonly ctx: ServiceContext) {}
 
-  issue(memberId: number): AuthTokens {
+  issue(memberId: number, family: string = randomToken(12)): AuthTokens {
     const now = this.ctx.now()
     const accessToken = randomToken()
     const refreshToken = randomToken()
     const accessExpires = now + this.ctx.accessTokenTtlMs
     this.ctx.db
       .prepare(
-        `INSERT INTO session_token (member_id, access_hash, refresh_hash, access_expires, refresh_expires, create_time)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO session_token (member_id, family, access_hash, refresh_hash, access_expires, refresh_expires, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(memberId, sha256(accessToken), sha256(refreshToken), accessExpires, now + this.ctx.refreshTokenTtlMs, now)
+      .run(memberId, family, sha256(accessToken), sha256(refreshToken), accessExpires, now + this.ctx.refreshTokenTtlMs, now)
     return { accessToken, refreshToken, userId: memberId, expiresTime: accessExpires }
   }
 
   /** The member of a live access token, or undefined for an unknown, revoked or expired one. */
   memberOf(accessToken: string): number | undefined {
-    const row = this.ctx.db
-      .prepare('SELECT id, member_id, access_expires, refresh_expires, revoked FROM session_token WHERE access_hash = ?')
-      .get(sha256(accessToken)) as TokenRow | undefined
+    const row = this.ctx.db.prepare(`${SELECT_TOKEN} WHERE access_hash = ?`).get(sha256(accessToken)) as TokenRow | undefined
     if (!row || row.revoked || row.access_expires <= this.ctx.now()) return undefined
     return row.member_id
   }
@@ -47,18 +52,30 @@ export class SessionService {
   /** Rotates the pair: the old refresh token is revoked and can never be used again. */
   refresh(refreshToken: string): AuthTokens {
     const db = this.ctx.db
-    return db.transaction(() => {
-      const row = db
-        .prepare('SELECT id, member_id, access_expires, refresh_expires, revoked FROM session_token WHERE refresh_hash = ?')
-        .get(sha256(refreshToken)) as TokenRow | undefined
-      if (!row || row.revoked) throw new AppError(CODE.badRequest, MSG.refreshInvalid)
+    const outcome = db.transaction((): AuthTokens | 'reused' => {
+      const row = db.prepare(`${SELECT_TOKEN} WHERE refresh_hash = ?`).get(sha256(refreshToken)) as TokenRow | undefined
+      if (!row) throw new AppError(CODE.badRequest, MSG.refreshInvalid)
+      if (row.revoked) {
+        db.prepare('UPDATE session_token SET revoked = 1 WHERE family = ?').run(row.family)
+        return 'reused'
+      }
       if (row.refresh_expires <= this.ctx.now()) throw new AppError(CODE.badRequest, MSG.refreshExpired)
       db.prepare('UPDATE session_token SET revoked = 1 WHERE id = ?').run(row.id)
-      return this.issue(row.member_id)
+      return this.issue(row.member_id, row.family)
     })()
+    // Refused after the transaction, so that the family stays revoked.
+    if (outcome === 'reused') throw new AppError(CODE.badRequest, MSG.refreshInvalid)
+    return outcome
   }
 
   revoke(accessToken: string): void {
     this.ctx.db.prepare('UPDATE session_token SET revoked = 1 WHERE access_hash = ?').run(sha256(accessToken))
+  }
+
+  /** Ends every session of the member except the one of this access token. */
+  revokeOthers(memberId: number, keepAccessToken: string | undefined): void {
+    this.ctx.db
+      .prepare('UPDATE session_token SET revoked = 1 WHERE member_id = ? AND access_hash <> ?')
+      .run(memberId, keepAccessToken ? sha256(keepAccessToken) : '')
   }
 }

@@ -1,3 +1,5 @@
+import type { Db } from '../db/connection'
+
 /** Delivers a login code to a phone; the real carrier is plugged in here. */
 export interface SmsSender {
   send(message: SmsMessage): void | Promise<void>
@@ -9,13 +11,40 @@ export interface SmsMessage {
   scene: number
 }
 
-/** Development sender: the code appears on the server console only, never in an API answer. */
-export class ConsoleSmsSender implements SmsSender {
-  constructor(private readonly log: (line: string) => void = (line) => console.log(line)) {}
+const useColour = process.stdout.isTTY && !process.env.NO_COLOR
 
-  send({ mobile, code, scene }: SmsMessage): void {
-    this.log(`[sms] code ${code} for ${mobile} (scene ${scene}), valid 5 minutes`)
+/** The code line, framed (and in colour on a terminal) so it stands out among request logs. */
+export function smsCodeLine({ mobile, code, scene }: SmsMessage): string {
+  const text = `  SMS CODE ${code}  for ${mobile}  (scene ${scene}, valid 5 minutes)  `
+  const rule = '='.repeat(text.length)
+  const body = useColour ? `\u001b[1;30;43m${text}\u001b[0m` : text
+  return `\n${rule}\n${body}\n${rule}\n`
+}
+
+/**
+ * Local stand-in for a carrier: the code appears on the server console only, never in an API
+ * answer. With an outbox database it also keeps the last code per number, for `npm run operator --
+ * sms:last <mobile>` (local use only: the codes are kept in the clear there).
+ */
+export class ConsoleSmsSender implements SmsSender {
+  constructor(
+    private readonly outbox?: Db,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  send(message: SmsMessage): void {
+    this.log(smsCodeLine(message))
+    this.outbox
+      ?.prepare('INSERT OR REPLACE INTO sms_outbox (mobile, code, create_time) VALUES (?, ?, ?)')
+      .run(message.mobile, message.code, Date.now())
   }
+}
+
+/** The last code the console sender sent to a number, with its time. */
+export function lastOutboxCode(db: Db, mobile: string): { code: string; createTime: number } | undefined {
+  const row = db.prepare('SELECT code, create_time FROM sms_outbox WHERE mobile = ?').get(mobile) as
+    { code: string; create_time: number } | undefined
+  return row && { code: row.code, createTime: row.create_time }
 }
 
 /** Keeps every message; tests read the codes from here. */

@@ -1,12 +1,19 @@
 import { randomInt } from 'node:crypto'
 import { sha256 } from '../lib/crypto'
-import { badRequest } from '../lib/errors'
+import { AppError, CODE, badRequest } from '../lib/errors'
 import type { ServiceContext } from './context'
+import { dayStart, nextDayStart, type ThrottleService } from './throttle'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_INTERVAL_MS = 60 * 1000
 /** A four-digit code is guessable; a few wrong tries use it up. */
 export const SMS_MAX_FAILED_ATTEMPTS = 5
+
+export const SMS_MSG = {
+  tooOften: '验证码发送过于频繁，请60秒后再试',
+  dailyCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  locked: '验证码错误次数过多，该手机号今日已锁定，请明天再试',
+} as const
 
 interface CodeRow {
   id: number
@@ -15,17 +22,24 @@ interface CodeRow {
   failed_attempts: number
 }
 
+/**
+ * Four-digit login codes. Besides five tries per code, a number gets a limited number of codes
+ * and of wrong tries per day (over all its codes): then it is locked until the next day.
+ */
 export class SmsService {
-  constructor(private readonly ctx: ServiceContext) {}
+  constructor(
+    private readonly ctx: ServiceContext,
+    private readonly throttle: ThrottleService,
+  ) {}
 
   async send(mobile: string, scene: number): Promise<void> {
     const now = this.ctx.now()
-    const last = this.ctx.db.prepare('SELECT MAX(create_time) AS time FROM sms_code WHERE mobile = ?').get(mobile) as {
-      time: number | null
-    }
-    if (last.time !== null && now - last.time < SMS_RESEND_INTERVAL_MS) {
-      throw badRequest('验证码发送过于频繁，请60秒后再试')
-    }
+    if (this.throttle.lockedUntil(wrongTriesKey(mobile))) throw tooMany(SMS_MSG.locked)
+    const recent = this.ctx.db
+      .prepare('SELECT MAX(create_time) AS time, SUM(create_time >= ?) AS today FROM sms_code WHERE mobile = ?')
+      .get(dayStart(now), mobile) as { time: number | null; today: number | null }
+    if (recent.time !== null && now - recent.time < SMS_RESEND_INTERVAL_MS) throw badRequest(SMS_MSG.tooOften)
+    if ((recent.today ?? 0) >= this.ctx.limits.smsCodesPerNumberPerDay) throw tooMany(SMS_MSG.dailyCap)
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     // Stored before sending, so that a second request during the send meets the interval.
     const stored = this.ctx.db
@@ -42,6 +56,7 @@ export class SmsService {
 
   /** Checks the latest code of the number and uses it up; refuses a wrong, old or spent one. */
   consume(mobile: string, code: string): void {
+    if (this.throttle.lockedUntil(wrongTriesKey(mobile))) throw tooMany(SMS_MSG.locked)
     const db = this.ctx.db
     const row = db
       .prepare(
@@ -53,8 +68,16 @@ export class SmsService {
     if (row.expires_at <= this.ctx.now()) throw badRequest('验证码已过期，请重新获取')
     if (row.code_hash !== sha256(`${mobile}:${code}`)) {
       db.prepare('UPDATE sms_code SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id)
-      throw badRequest('验证码不正确')
+      const locked = this.throttle.fail(wrongTriesKey(mobile), {
+        free: this.ctx.limits.smsWrongTriesPerNumberPerDay,
+        windowEnd: nextDayStart,
+        lockUntil: (now) => nextDayStart(now),
+      })
+      throw locked ? tooMany(SMS_MSG.locked) : badRequest('验证码不正确')
     }
     db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
   }
 }
+
+const wrongTriesKey = (mobile: string) => `sms-wrong:${mobile}`
+const tooMany = (message: string) => new AppError(CODE.tooMany, message)

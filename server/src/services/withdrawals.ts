@@ -1,4 +1,5 @@
 import { recordNo } from '../lib/crypto'
+import { storedImageAddress } from '../lib/image-address'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import type { PageQuery, PageResult } from '../lib/envelope'
 import { memberRowsPage } from '../lib/member-page'
@@ -79,7 +80,7 @@ export class WithdrawService {
     if (!hasAtMostTwoDecimals(amount)) throw badRequest('提现金额最多保留两位小数')
     if (amount < config.threshold) throw badRequest(`最低提现金额为${config.threshold}`)
     const amountH = toHundredths(amount)
-    const qrcode = request.withdrawAccountQrcode ?? ''
+    const qrcode = storedImageAddress(request.withdrawAccountQrcode ?? '', this.ctx)
     const db = this.ctx.db
     return db.transaction(() => {
       const now = this.ctx.now()

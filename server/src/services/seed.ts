@@ -1,9 +1,8 @@
 import { hashPassword } from '../lib/crypto'
 import { toHundredths } from '../lib/points'
-import { CONFIG_NAMES, DEFAULT_CONFIGS } from '../services/app-config'
-import type { Services } from '../services'
-import type { SeedImage } from '../services/files'
-import { createServices } from '../services'
+import { CONFIG_NAMES, DEFAULT_CONFIGS } from './app-config'
+import type { SeedImage } from './files'
+import { createServices, type Services } from './index'
 import {
   ARTICLES,
   CATALOGUE,
@@ -22,15 +21,18 @@ import {
 const DAY_MS = 24 * 3600 * 1000
 
 /** Fills an empty database with the demo data; a database that holds members is left alone. */
-export function seedIfEmpty(services: Services): boolean {
+export async function seedIfEmpty(services: Services): Promise<boolean> {
   const { db } = services.ctx
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }
-  if (n > 0) return false
-  db.transaction(() => seed(services))()
+  const isEmpty = () => (db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n === 0
+  if (!isEmpty()) return false
+  // Each demo member gets its own salt; hashing happens before the (synchronous) transaction.
+  const passwordHashes = await Promise.all(Object.values(DEMO_MEMBERS).map(() => hashPassword(DEMO_PASSWORD)))
+  if (!isEmpty()) return false
+  db.transaction(() => seed(services, passwordHashes))()
   return true
 }
 
-function seed(services: Services): void {
+function seed(services: Services, passwordHashes: string[]): void {
   const { db } = services.ctx
   const now = services.ctx.now()
   const image = db.prepare('INSERT OR REPLACE INTO seed_image (name, kind, title, color) VALUES (?, ?, ?, ?)')
@@ -138,7 +140,7 @@ function seed(services: Services): void {
   const member = (fields: Partial<Record<string, string | number | null>> & { mobile: string; nickname: string }) =>
     Number(
       insertMember.run({
-        password: hashPassword(DEMO_PASSWORD),
+        password: passwordHashes.pop() ?? null,
         avatar: '',
         status: 0,
         levelId: null,

@@ -1,0 +1,150 @@
+import type { Page } from 'playwright-core'
+import type { Phone, System } from './system'
+
+/** One content-security-policy violation as the browser reported it, with the step that caused it. */
+export interface Violation {
+  step: string
+  directive: string
+  blocked: string
+  source: string
+  sample: string
+}
+
+export interface StepContext {
+  system: System
+  phone: Phone
+  page: Page
+}
+
+/**
+ * One step of the walk under the policy; a later step (e.g. a scan) is appended to the list. A step
+ * either runs, or expands into further steps once the app is running (one per screen of its table).
+ */
+export type CspStep =
+  { name: string; run: (context: StepContext) => Promise<void> } | { name: string; expand: (context: StepContext) => Promise<CspStep[]> }
+
+/** A screen of the app's own screen table, as the running app holds it. */
+export interface AppScreen {
+  route: string
+  tab: boolean
+}
+
+declare global {
+  interface Window {
+    __cspViolations?: Omit<Violation, 'step'>[]
+  }
+}
+
+/** Records every `securitypolicyviolation` event of the page, from the first script on. */
+export async function watchViolations(phone: Phone): Promise<() => Promise<Omit<Violation, 'step'>[]>> {
+  const consoleErrors: Omit<Violation, 'step'>[] = []
+  phone.page.on('console', (message) => {
+    if (message.type() === 'error' && /content security policy/i.test(message.text())) {
+      consoleErrors.push({ directive: 'console', blocked: '', source: message.location().url, sample: message.text() })
+    }
+  })
+  await phone.context.addInitScript(() => {
+    window.__cspViolations = []
+    document.addEventListener('securitypolicyviolation', (event) => {
+      window.__cspViolations?.push({
+        directive: event.violatedDirective,
+        blocked: event.blockedURI,
+        source: `${event.sourceFile}:${event.lineNumber}`,
+        sample: event.sample,
+      })
+    })
+  })
+  /** Takes the violations reported since the last call. */
+  return async () => {
+    const fromPage = await phone.page.evaluate(() => (window.__cspViolations ?? []).splice(0))
+    return [...fromPage, ...consoleErrors.splice(0)]
+  }
+}
+
+/** Waits until the page has had no request in flight for a moment (at most a few seconds). */
+export async function settle(page: Page, quietMs = 400, maxMs = 6000): Promise<void> {
+  let inFlight = 0
+  let lastChange = Date.now()
+  const up = () => ((inFlight += 1), (lastChange = Date.now()))
+  const down = () => ((inFlight = Math.max(0, inFlight - 1)), (lastChange = Date.now()))
+  page.on('request', up)
+  page.on('requestfinished', down)
+  page.on('requestfailed', down)
+  const started = Date.now()
+  try {
+    while (Date.now() - started < maxMs && (inFlight > 0 || Date.now() - lastChange < quietMs)) {
+      await page.waitForTimeout(100)
+    }
+  } finally {
+    page.off('request', up)
+    page.off('requestfinished', down)
+    page.off('requestfailed', down)
+  }
+}
+
+type PageStack = {
+  screens: readonly { route: string; tab: boolean }[]
+  switchTab(route: string): Promise<void>
+  navigateTo(url: string): Promise<void>
+  navigateBack(): void
+  canGoBack(): boolean
+  front: { screen: { route: string } } | null
+  state: { activeTab: string | null }
+}
+
+/** The screen table of the running app (the page stack the root component was created with). */
+export async function appScreens(page: Page): Promise<AppScreen[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { navigator?: PageStack } } }) | null
+    const navigator = root?.__vue_app__?._props?.navigator
+    if (!navigator) throw new Error('the page stack of the app was not found')
+    return navigator.screens.map((screen) => ({ route: screen.route, tab: screen.tab }))
+  })
+}
+
+/**
+ * Opens a screen through the app's own page stack and answers the route then in front (the app always starts at the guide, so an
+ * address cannot open it): the stack is the `navigator` the root component was created with.
+ */
+export async function openScreen(page: Page, route: string, tab: boolean): Promise<string | null> {
+  return page.evaluate(
+    async ({ route, tab }) => {
+      const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { navigator?: PageStack } } }) | null
+      const navigator = root?.__vue_app__?._props?.navigator
+      if (!navigator) throw new Error('the page stack of the app was not found')
+      // Back to the tab in front first, so that the stack stays short.
+      for (let i = 0; i < 10 && navigator.canGoBack(); i++) navigator.navigateBack()
+      await (tab ? navigator.switchTab(route) : navigator.navigateTo(route))
+      // The screen now in front, to show that the walk reached it.
+      return tab ? navigator.state.activeTab : (navigator.front?.screen.route ?? null)
+    },
+    { route, tab },
+  )
+}
+
+/** Runs the steps one after the other and answers every violation, named by its step. */
+export async function walkUnderPolicy(system: System, steps: readonly CspStep[]): Promise<Violation[]> {
+  const phone = await system.openApp()
+  // Watched from the first script on: the app starts again from its address once the watch is set.
+  const takeViolations = await watchViolations(phone)
+  await phone.page.reload()
+  const found: Violation[] = []
+  const context: StepContext = { system, phone, page: phone.page }
+  const walk = async (list: readonly CspStep[]): Promise<void> => {
+    for (const step of list) {
+      if ('expand' in step) {
+        await walk(await step.expand(context))
+        continue
+      }
+      await step.run(context)
+      await settle(phone.page)
+      for (const violation of await takeViolations()) found.push({ step: step.name, ...violation })
+    }
+  }
+  try {
+    await walk(steps)
+  } finally {
+    await phone.context.close()
+  }
+  return found
+}

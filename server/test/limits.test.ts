@@ -1,0 +1,169 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../src/limits'
+import { DEMO_MEMBERS, PLATFORM_PROMOTE_CODE } from '../src/services/seed-data'
+import { testApp, type TestApp } from './helpers'
+
+let t: TestApp
+afterEach(async () => t?.app.close())
+
+const NEW_NUMBER = '13912345678'
+const send = (mobile: string, client?: string) => t.call('POST', '/member/auth/send-sms-code', { mobile, scene: 1 }, undefined, client)
+const smsLogin = (mobile: string, code: string) =>
+  t.call('POST', '/member/auth/sms-login', { mobile, password: '', promoteCode: PLATFORM_PROMOTE_CODE, code })
+const passwordLogin = (mobile: string, password: string, client?: string) =>
+  t.call('POST', '/member/auth/login', { mobile, password, promoteCode: '', code: '' }, undefined, client)
+const codeRows = () => (t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get() as { n: number }).n
+const memberCount = () => t.app.services.members.list().length
+const wrongCodeFor = (mobile: string) => (t.sms.lastCodeFor(mobile) === '0000' ? '0001' : '0000')
+
+/** Moves the clock to the start of the next day, plus a minute. */
+function nextDay(): void {
+  const now = new Date(t.app.services.ctx.now())
+  const next = new Date(now)
+  next.setHours(24, 1, 0, 0)
+  t.advance(next.getTime() - now.getTime())
+}
+
+describe('SMS codes per number', () => {
+  it('sends at most the daily number of codes to one number, then refuses until the next day', async () => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    // Start early in a day so that every code of the test falls on the same day.
+    nextDay()
+    // From changing clients, so that the limit per client stays out of the way.
+    for (let i = 0; i < DEFAULT_LIMITS.smsCodesPerNumberPerDay; i++) {
+      expect((await send(NEW_NUMBER, `198.51.100.${i}`)).code).toBe(0)
+      t.advance(60_000)
+    }
+    const rows = codeRows()
+    for (let i = 0; i < 3; i++) {
+      expect(await send(NEW_NUMBER)).toEqual({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
+      t.advance(60_000)
+    }
+    expect(codeRows()).toBe(rows)
+    expect(t.sms.sent).toHaveLength(DEFAULT_LIMITS.smsCodesPerNumberPerDay)
+    expect((await send(DEMO_MEMBERS.vip)).code).toBe(0)
+    nextDay()
+    expect((await send(NEW_NUMBER)).code).toBe(0)
+  })
+
+  it('locks the number for the day after too many wrong codes over all its codes', async () => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    nextDay()
+    const members = memberCount()
+    const cap = DEFAULT_LIMITS.smsWrongTriesPerNumberPerDay
+    const answers: string[] = []
+    // Fresh codes every few tries, so that the per-code limit of five is never what stops the guessing.
+    for (let i = 0; i < cap; i++) {
+      if (i % 3 === 0) {
+        t.advance(60_000)
+        expect((await send(NEW_NUMBER)).code).toBe(0)
+      }
+      answers.push((await smsLogin(NEW_NUMBER, wrongCodeFor(NEW_NUMBER))).msg)
+    }
+    expect(answers.slice(0, cap - 1).every((msg) => msg === '验证码不正确')).toBe(true)
+    const locked = { code: 429, msg: '验证码错误次数过多，该手机号今日已锁定，请明天再试', data: null }
+    expect(answers[cap - 1]).toBe(locked.msg)
+    // Locked: the right code, a new code and a code for a new try are all refused.
+    expect(await smsLogin(NEW_NUMBER, t.sms.lastCodeFor(NEW_NUMBER) ?? '')).toEqual(locked)
+    t.advance(60_000)
+    const sent = t.sms.sent.length
+    expect(await send(NEW_NUMBER)).toEqual(locked)
+    expect(t.sms.sent).toHaveLength(sent)
+    expect(memberCount()).toBe(members)
+    // Other numbers are not held back, and the next day the number may try again.
+    expect((await send(DEMO_MEMBERS.vip)).code).toBe(0)
+    nextDay()
+    expect((await send(NEW_NUMBER)).code).toBe(0)
+    expect((await smsLogin(NEW_NUMBER, t.sms.lastCodeFor(NEW_NUMBER) ?? '')).code).toBe(0)
+  })
+})
+
+describe('limits per client', () => {
+  it('lets one client ask codes for a few numbers only', async () => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    const { max } = DEFAULT_LIMITS.smsSendsPerClient
+    const numbers = Array.from({ length: max + 5 }, (_, i) => String(13911110000 + i))
+    const answers = []
+    for (const mobile of numbers) answers.push(await send(mobile, '203.0.113.7'))
+    expect(answers.slice(0, max).every((answer) => answer.code === 0)).toBe(true)
+    for (const answer of answers.slice(max)) expect(answer).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null })
+    expect(t.sms.sent).toHaveLength(max)
+    // Another client is not held back.
+    expect((await send(numbers[max], '203.0.113.8')).code).toBe(0)
+  })
+
+  it.each([
+    ['/member/user/get-by-mobile?mobile=', DEMO_MEMBERS.vip],
+    ['/member/user/get-by-promote-code?promoteCode=', PLATFORM_PROMOTE_CODE],
+  ])('limits member lookups %s so they cannot enumerate members', async (path, value) => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    const { max } = DEFAULT_LIMITS.lookupsPerClient
+    for (let i = 0; i < max; i++) expect((await t.call('GET', `${path}${value}`, undefined, undefined, '198.51.100.1')).code).toBe(0)
+    expect(await t.call('GET', `${path}${value}`, undefined, undefined, '198.51.100.1')).toEqual({
+      code: 429,
+      msg: '操作过于频繁，请稍后再试',
+      data: null,
+    })
+    expect((await t.call('GET', `${path}${value}`, undefined, undefined, '198.51.100.2')).data).toMatchObject({ id: expect.any(Number) })
+  })
+})
+
+describe('SMS-code forms per client', () => {
+  it.each([
+    ['/member/auth/sms-login', { mobile: NEW_NUMBER, password: '', promoteCode: '', code: '1234' }],
+    ['/member/auth/register', { mobile: NEW_NUMBER, password: 'abcd', checkPassword: 'abcd', promoteCode: '', code: '1234' }],
+  ])('%s is limited per client, since its refusals tell whether a number is a member', async (path, body) => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    const { max } = DEFAULT_LIMITS.codeFormsPerClient
+    for (let i = 0; i < max; i++) expect((await t.call('POST', path, body, undefined, '198.51.100.9')).msg).toBe('新用户请填写推广码')
+    expect(await t.call('POST', path, body, undefined, '198.51.100.9')).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null })
+    expect((await t.call('POST', path, body, undefined, '198.51.100.10')).msg).toBe('新用户请填写推广码')
+  })
+})
+
+describe('password login back-off', () => {
+  it('counts logins of unknown numbers against the client, so numbers cannot be tried one after the other', async () => {
+    const free = 4
+    t = await testApp({ limits: { ...DEFAULT_LIMITS, loginFreeFailuresPerClient: free } })
+    const answers = []
+    for (let i = 0; i < free; i++) answers.push(await passwordLogin(String(13900000100 + i), 'whatever', '203.0.113.60'))
+    expect(answers.slice(0, free - 1).map((a) => a.msg)).toEqual(Array(free - 1).fill('该手机号尚未注册，请使用验证码登录或注册'))
+    expect(answers[free - 1]).toEqual({ code: 429, msg: '登录失败次数过多，请1分钟后再试', data: null })
+    expect(await passwordLogin('13900000200', 'whatever', '203.0.113.60')).toMatchObject({ code: 429 })
+  })
+
+  it('locks a number after the free failures, refuses even the right password meanwhile, and doubles the wait', async () => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    const free = DEFAULT_LIMITS.loginFreeFailuresPerNumber
+    const answers = []
+    for (let i = 0; i < free; i++) answers.push(await passwordLogin(DEMO_MEMBERS.vip, `wrong-${i}`, `192.0.2.${i}`))
+    expect(answers.slice(0, free - 1).map((a) => a.msg)).toEqual(Array(free - 1).fill('手机号或密码不正确'))
+    expect(answers[free - 1]).toEqual({ code: 429, msg: '登录失败次数过多，请1分钟后再试', data: null })
+    const sessions = () => (t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM session_token').get() as { n: number }).n
+    const before = sessions()
+    expect(await passwordLogin(DEMO_MEMBERS.vip, 'pelimo123')).toMatchObject({ code: 429 })
+    expect(sessions()).toBe(before)
+    // Another number is not affected.
+    expect((await passwordLogin(DEMO_MEMBERS.ordinary, 'pelimo123')).code).toBe(0)
+    t.advance(60_000)
+    expect(await passwordLogin(DEMO_MEMBERS.vip, 'wrong-again')).toEqual({ code: 429, msg: '登录失败次数过多，请2分钟后再试', data: null })
+    t.advance(120_000)
+    expect((await passwordLogin(DEMO_MEMBERS.vip, 'pelimo123')).code).toBe(0)
+    // A success forgets the failures of the number.
+    expect((await passwordLogin(DEMO_MEMBERS.vip, 'wrong-once')).msg).toBe('手机号或密码不正确')
+  })
+
+  it('locks a client that fails on many numbers', async () => {
+    // Numbers never lock here: only the client's failures count (a small limit keeps the hashing short).
+    const free = 6
+    t = await testApp({ limits: { ...DEFAULT_LIMITS, loginFreeFailuresPerNumber: 1000, loginFreeFailuresPerClient: free } })
+    const client = '203.0.113.50'
+    const numbers = [DEMO_MEMBERS.vip, DEMO_MEMBERS.ordinary, DEMO_MEMBERS.platform, DEMO_MEMBERS.barred]
+    const answers = []
+    for (let i = 0; i < free; i++) answers.push(await passwordLogin(numbers[i % numbers.length], `wrong-${i}`, client))
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(1)
+    expect(answers[free - 1]).toMatchObject({ code: 429, msg: '登录失败次数过多，请1分钟后再试' })
+    expect(await passwordLogin(DEMO_MEMBERS.ordinary, 'pelimo123', client)).toMatchObject({ code: 429 })
+    expect((await passwordLogin(DEMO_MEMBERS.ordinary, 'pelimo123', '203.0.113.51')).code).toBe(0)
+  })
+})
