@@ -36,7 +36,9 @@ describe('empty chunks', () => {
       }),
     ])
     expect(Object.keys(bundle)).toEqual(['assets/index-a.js', 'assets/guide-c.js'])
-    expect(bundle['assets/guide-c.js'].code).toBe('import{x}from"./index-a.js";console.log(x);')
+    expect(bundle['assets/guide-c.js'].code).toBe(
+      `${' '.repeat('import"./style-b.js";'.length)}import{x}from"./index-a.js";console.log(x);`,
+    )
     expect(bundle['assets/guide-c.js'].imports).toEqual(['assets/index-a.js'])
   })
 

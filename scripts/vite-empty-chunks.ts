@@ -37,7 +37,8 @@ export function dropEmptyChunks(): Plugin {
         const statement = new RegExp(`import\\s*["']\\./${escaped(name)}["'];?`, 'g')
         for (const output of Object.values(bundle)) {
           if (output.type !== 'chunk' || !output.imports.includes(empty.fileName)) continue
-          output.code = output.code.replace(statement, '')
+          // Blanked, not cut: the source map's columns stay right.
+          output.code = output.code.replace(statement, (found) => ' '.repeat(found.length))
           output.imports = [...new Set([...output.imports.filter((file) => file !== empty.fileName), ...empty.imports])].filter(
             (file) => file !== output.fileName,
           )
