@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
+import { dropEmptyChunks } from './scripts/vite-empty-chunks.ts'
 import { firstScreenPreload } from './scripts/vite-first-screen.ts'
 import { precompress } from './scripts/vite-precompress.ts'
 import { staticAssets } from './scripts/vite-static-assets.ts'
@@ -18,6 +19,8 @@ export default defineConfig({
     // Vant on demand: `<van-*>` tags and named imports from 'vant' both bring just their component and its styles.
     Components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     vantStyles(),
+    // Vant's style-only modules leave empty chunks once their sheets are pulled out; none is loaded.
+    dropEmptyChunks(),
     // The entry screen ("/pages/guide/guide") downloads beside the entry instead of after it.
     firstScreenPreload('/src/pages/guide/guide.vue'),
     staticAssets(),

@@ -23,6 +23,9 @@ interface Sample {
   lcpElement: string | undefined
   bytes: number
   requests: number
+  /** Pelimo: when the app took its launch screen away (the guide drawn), and painted the guide's first picture. */
+  launchClosed: number | undefined
+  guidePicture: number | undefined
   /** Bytes on the wire by resource type (Document, Script, Stylesheet, Image, Fetch, ...). */
   byType: Record<string, number>
 }
@@ -42,6 +45,23 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
             element: entry.element ? entry.element.tagName.toLowerCase() + (entry.url ? ` ${entry.url}` : '') : '?',
           })
       }).observe({ type: 'largest-contentful-paint', buffered: true })
+      // The launch screen's end and the guide's first picture on screen, timed from the page's start.
+      // (No named functions here: the bundler of this script would wrap them in a helper the page lacks.)
+      const marks: { launchClosed?: number; guidePicture?: number } = {}
+      ;(window as unknown as { __marks: typeof marks }).__marks = marks
+      let watchingPicture = false
+      new MutationObserver(() => {
+        if (marks.launchClosed === undefined && document.readyState !== 'loading' && !document.getElementById('launch-screen'))
+          requestAnimationFrame(() => (marks.launchClosed ??= performance.now()))
+        const picture = document.querySelector<HTMLImageElement>('.guide-picture')
+        if (!picture || watchingPicture) return
+        watchingPicture = true
+        if (picture.complete && picture.naturalWidth > 0) requestAnimationFrame(() => (marks.guidePicture ??= performance.now()))
+        else
+          picture.addEventListener('load', () => requestAnimationFrame(() => (marks.guidePicture ??= performance.now())), {
+            once: true,
+          })
+      }).observe(document, { childList: true, subtree: true })
     })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -86,8 +106,18 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
     const measured = await page.evaluate(() => ({
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       lcp: (window as unknown as { __lcp: { time: number; element: string }[] }).__lcp.at(-1),
+      marks: (window as unknown as { __marks: { launchClosed?: number; guidePicture?: number } }).__marks,
     }))
-    return { fcp: measured.fcp, lcp: measured.lcp?.time, lcpElement: measured.lcp?.element, bytes, requests, byType }
+    return {
+      fcp: measured.fcp,
+      lcp: measured.lcp?.time,
+      lcpElement: measured.lcp?.element,
+      launchClosed: measured.marks.launchClosed,
+      guidePicture: measured.marks.guidePicture,
+      bytes,
+      requests,
+      byType,
+    }
   } finally {
     await context.close()
   }
@@ -120,6 +150,8 @@ try {
     fcp: median(app.samples.map((s) => s.fcp)),
     lcp: median(app.samples.map((s) => s.lcp)),
     lcpElement: app.samples.at(-1)?.lcpElement ?? 'none',
+    launchClosed: median(app.samples.map((s) => s.launchClosed)),
+    guidePicture: median(app.samples.map((s) => s.guidePicture)),
     bytes: median(app.samples.map((s) => s.bytes)) ?? 0,
     requests: median(app.samples.map((s) => s.requests)) ?? 0,
   }))
@@ -130,6 +162,9 @@ try {
     [
       ['first contentful paint', seconds(ours.fcp), seconds(theirs.fcp), r(ours.fcp, theirs.fcp)],
       ['largest contentful paint', seconds(ours.lcp), seconds(theirs.lcp), r(ours.lcp, theirs.lcp)],
+      // The bare app has neither; beside its first paint they show when Pelimo's own first screen is there.
+      ['launch screen closed (guide drawn)', seconds(ours.launchClosed), '—', r(ours.launchClosed, theirs.fcp)],
+      ['guide picture painted', seconds(ours.guidePicture), '—', r(ours.guidePicture, theirs.fcp)],
       ['bytes on the wire, kB', kb(ours.bytes), kb(theirs.bytes), ratio(ours.bytes, theirs.bytes)],
       ['requests', ours.requests, theirs.requests, ratio(ours.requests, theirs.requests)],
     ],

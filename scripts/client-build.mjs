@@ -15,6 +15,7 @@ const clientSources = [
   'scripts/vite-vant-styles.ts',
   'scripts/vite-first-screen.ts',
   'scripts/vite-precompress.ts',
+  'scripts/vite-empty-chunks.ts',
 ].map((path) => join(root, path))
 
 function newestChange(path) {

@@ -21,10 +21,13 @@ export function cap(...args) {
   }
 }
 
+/** What the client build needs to know for the shells: they read the plain files, never the .br and .gz ones. */
+export const NATIVE_BUILD_ENV = { PELIMO_PRECOMPRESS: 'off' }
+
 /** Builds the web client into dist/, which the shells copy. */
 export function buildClient() {
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const result = spawnSync(npm, ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' })
+  const result = spawnSync(npm, ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...NATIVE_BUILD_ENV } })
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 

@@ -26,6 +26,11 @@ vi.mock('@/common/http', async (importOriginal) => ({
     steps.push(`http with ${session.accessToken} token${mounted ? ', root mounted' : ''}`)
   }),
 }))
+vi.mock('@/pages/guide/guide-banners', () => ({
+  requestGuideBannersEarly: vi.fn(() => {
+    steps.push('guide banners asked for')
+  }),
+}))
 vi.mock('@/pages/guide/guide.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return { default: defineComponent(() => () => h('p', { class: 'guide' }, 'guide')) }
@@ -41,13 +46,13 @@ afterEach(() => {
 })
 
 describe('start-up', () => {
-  it('reads storage before the store, sets up the client after mounting, and shows the guide first', async () => {
+  it('reads storage before the store, sets up the client after mounting, asks for the guide pictures with it, and shows the guide first', async () => {
     document.body.innerHTML = '<div id="app"></div>'
 
     started = await startApp('#app')
     await flushPromises()
 
-    expect(steps).toEqual(['storage read', 'session store', 'http with saved token, root mounted'])
+    expect(steps).toEqual(['storage read', 'session store', 'http with saved token, root mounted', 'guide banners asked for'])
     expect(started.navigator.front?.screen.route).toBe(ENTRY_ROUTE)
     expect(document.querySelector('section.page[data-route="/pages/guide/guide"] .guide')).not.toBeNull()
     expect(started.app.config.globalProperties.parseTime).toBe(parseTime)

@@ -5,6 +5,7 @@ import { setupApiClient } from '@/common/http'
 import { createBrowserHistorySync } from '@/platform/browser-history'
 import { preloadStorage } from '@/platform/storage'
 import { useSessionStore } from '@/store/session'
+import { requestGuideBannersEarly } from '@/pages/guide/guide-banners'
 import { installBackAction } from '@/navigation/back-action'
 import { setActiveNavigator } from '@/navigation/navigation'
 import { createNavigator, type Navigator } from '@/navigation/page-stack'
@@ -44,7 +45,8 @@ export async function startApp(target: string | HTMLElement = '#app'): Promise<S
   const shell = typeof target === 'string' ? document.querySelector<HTMLElement>(target) : target
   if (shell) installBackAction(navigator, shell)
 
-  // 7. The entry screen, whatever state was saved.
+  // 7. The entry screen, whatever state was saved. Its pictures are asked for now, while its chunk arrives.
+  requestGuideBannersEarly()
   await navigator.launch(ENTRY_ROUTE)
   return { app, navigator }
 }

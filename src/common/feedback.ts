@@ -1,8 +1,7 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import { trackOverlay } from '@/platform/overlays'
 // Vant's function APIs draw their own components, whose styles no template brings along.
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 /**
  * The one way screens tell the member something: toasts, a loading indicator and modal dialogs.
@@ -61,33 +60,49 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+let dialogModule: typeof import('./modal-dialog') | undefined
+
+/** The dialog's code, with the first dialog: the entry has no use for it. */
+async function loadDialog(): Promise<typeof import('./modal-dialog')> {
+  dialogModule ??= await import('./modal-dialog')
+  return dialogModule
+}
+
 /**
  * Modal dialog with one or two buttons; resolves true on confirm, false on cancel. The system back
  * action closes it like its cancel button (a one-button dialog: like that button).
  */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   emit({ kind: 'modal', title: options.title, content: options.content })
-  const base = {
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: 'var(--pelimo-primary)',
-  }
   const oneButton = options.showCancel === false
-  let closeByBack = (): void => {}
-  const closedByBack = new Promise<boolean>((resolve) => {
-    closeByBack = () => {
-      closeDialog()
-      resolve(oneButton)
-    }
+  let closedByBack = false
+  let answerByBack = (_answer: boolean): void => {}
+  const backAnswer = new Promise<boolean>((resolve) => (answerByBack = resolve))
+  const untrack = trackOverlay(() => {
+    // Before the dialog's code has come, this keeps the dialog from showing at all.
+    closedByBack = true
+    dialogModule?.closeDialog()
+    answerByBack(oneButton)
   })
-  const untrack = trackOverlay(() => closeByBack())
-  const answered = (oneButton ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })).then(
-    () => true,
-    () => false,
-  )
+  const answered = loadDialog()
+    .then((dialog) =>
+      closedByBack
+        ? oneButton
+        : dialog.openDialog({
+            title: options.title,
+            message: options.content,
+            confirmButtonText: options.confirmText ?? '确定',
+            confirmButtonColor: 'var(--pelimo-primary)',
+            cancelButtonText: oneButton ? undefined : (options.cancelText ?? '取消'),
+          }),
+    )
+    .catch((error: unknown) => {
+      // The dialog's code could not be loaded (offline): nothing was asked, so nothing was confirmed.
+      console.error('The dialog could not be loaded', error)
+      return false
+    })
   try {
-    return await Promise.race([answered, closedByBack])
+    return await Promise.race([answered, backAnswer])
   } finally {
     untrack()
   }
@@ -97,5 +112,7 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
 export function previewImages(images: string[], start = 0): void {
   emit({ kind: 'preview', images, start })
   if (images.length === 0) return
-  showImagePreview({ images, startPosition: start, closeable: true })
+  import('./image-preview')
+    .then(({ openImagePreview }) => openImagePreview(images, start))
+    .catch((error: unknown) => console.error('The picture preview could not be loaded', error))
 }

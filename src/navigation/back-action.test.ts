@@ -20,6 +20,19 @@ vi.mock('@capacitor/app', () => ({
   },
 }))
 
+// Vant's dialog itself, watched: a dialog closed before its code has come must never be shown.
+const dialog = vi.hoisted(() => ({ opened: vi.fn() }))
+vi.mock('@/common/modal-dialog', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/modal-dialog')>()
+  return {
+    ...real,
+    openDialog: (texts: Parameters<typeof real.openDialog>[0]) => {
+      dialog.opened(texts.title)
+      return real.openDialog(texts)
+    },
+  }
+})
+
 const blank = defineComponent(() => () => null)
 
 async function navigatorOnHome() {
@@ -81,7 +94,7 @@ describe('Android back button', () => {
   it('closes an open dialog first (as its cancel button), then the screen', async () => {
     const navigator = await androidOnScreenA()
     const answer = showModal({ title: '提示', content: '您确定要退出登录吗' })
-    await flushPromises()
+    await vi.waitFor(() => expect(dialog.opened).toHaveBeenCalledWith('提示'))
 
     await pressAndroidBack()
     await expect(answer).resolves.toBe(false)
@@ -89,6 +102,17 @@ describe('Android back button', () => {
 
     await pressAndroidBack()
     expect(front(navigator)).toBe('/pages/tabbar/index/index')
+  })
+
+  it('closes a dialog pressed away before it could show: it never shows', async () => {
+    const navigator = await androidOnScreenA()
+    const answer = showModal({ title: '提示', content: '您确定要退出登录吗' })
+    app.handlers.at(-1)?.() // at once, before the dialog's code is there
+
+    await expect(answer).resolves.toBe(false)
+    await flushPromises()
+    expect(dialog.opened).not.toHaveBeenCalled()
+    expect(front(navigator)).toBe('/pages/a')
   })
 
   it.each([

@@ -247,23 +247,40 @@ describe('web pages (payment)', () => {
 })
 
 describe('launch image', () => {
-  it.each(NATIVE)('%s: closed once, on the frame after the entry screen was drawn', async (platform) => {
+  /** The launch screen as index.html draws it. */
+  function launchScreen(): HTMLElement {
+    const element = document.createElement('div')
+    element.id = 'launch-screen'
+    document.body.append(element)
+    return element
+  }
+
+  it.each(NATIVE)('%s: closed once, with the page launch screen, on the frame after the entry screen was drawn', async (platform) => {
     shell.platform = platform
+    const screen = launchScreen()
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
     const { hideLaunchImage } = await import('./launch-image')
     hideLaunchImage()
     hideLaunchImage()
     expect(plugins.hideSplash).not.toHaveBeenCalled()
+    expect(screen.isConnected).toBe(true)
     frames.forEach((frame) => frame(0))
     expect(plugins.hideSplash).toHaveBeenCalledTimes(1)
     expect(plugins.hideSplash).toHaveBeenCalledWith({ fadeOutDuration: 0 })
+    expect(screen.isConnected).toBe(false)
   })
 
-  it('web: there is none to close', async () => {
+  it('web: the page launch screen goes on the frame after the entry screen was drawn, no plugin is asked', async () => {
+    const screen = launchScreen()
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
     const { hideLaunchImage } = await import('./launch-image')
     hideLaunchImage()
+    expect(screen.isConnected).toBe(true)
+    frames.forEach((frame) => frame(0))
     await settle()
+    expect(screen.isConnected).toBe(false)
     expect(plugins.hideSplash).not.toHaveBeenCalled()
   })
 })

@@ -17,6 +17,7 @@ import {
   qrIdOf,
   qrText,
 } from './seed-data'
+import { GUIDE_PICTURES, guidePictureBytes } from './seed-pictures'
 
 const DAY_MS = 24 * 3600 * 1000
 
@@ -202,18 +203,21 @@ function seedContent(
       .prepare('INSERT INTO article (title, intro, content, author, sort, create_time) VALUES (?, ?, ?, ?, ?, ?)')
       .run(article.title, article.intro, article.content, 'Pelimo客服', sort, now - (10 - sort) * DAY_MS),
   )
-  const banners: [position: 'screen' | 'home' | 'teach', title: string, color: string][] = [
-    ['screen', '扫码回收 积分到账', '#2f9e8f'],
-    ['screen', '包装回收 变废为宝', '#3b82c4'],
-    ['screen', '邀请好友 共享佣金', '#8a5cc2'],
+  // The splash guide's pictures are real-size photos, as an operator uploads them.
+  GUIDE_PICTURES.forEach((picture, sort) => {
+    const pic = services.files.storeImage(guidePictureBytes(picture.file))
+    db.prepare('INSERT INTO banner (position, pic_url, sort) VALUES (?, ?, ?)').run('screen', pic, sort)
+  })
+  const banners: [position: 'home' | 'teach', title: string, color: string][] = [
     ['home', '饮料瓶积分上调10%', '#2f9e8f'],
     ['home', '奶粉罐回收 存仓出售', '#3a8fb0'],
     ['home', '开通会员 积分加成', '#d4a017'],
     ['teach', '新手教程：扫码录入', '#e0892b'],
     ['teach', '新手教程：积分提现', '#5a6bd6'],
   ]
-  banners.forEach(([position, title, color], sort) => {
-    const pic = seedImage(`banner-${position}-${sort + 1}.svg`, position === 'screen' ? 'guide' : 'banner', title, color)
+  banners.forEach(([position, title, color], index) => {
+    const sort = GUIDE_PICTURES.length + index
+    const pic = seedImage(`banner-${position}-${sort + 1}.svg`, 'banner', title, color)
     db.prepare('INSERT INTO banner (position, pic_url, sort) VALUES (?, ?, ?)').run(position, pic, sort)
   })
   const buttons: [type: number, title: string, skipValue: string, qrCode: string][] = [

@@ -1,4 +1,3 @@
-import axios, { isAxiosError, type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios'
 import type { ApiResponse, AuthTokens } from './types'
 import { toast } from '@/common/feedback'
 import { API_BASE_URL, REQUEST_TIMEOUT_MS, TENANT_ID } from '@/common/settings'
@@ -17,7 +16,7 @@ import {
   startRefreshing,
   tokenAccepted,
 } from './renewal'
-import { describeTransportFailure } from './transport'
+import { describeTransportFailure, sendOverWire, TransportError, type Method, type WireResponse } from './transport'
 import type { ApiClientConfig, ConfigurableApiClient, Query, UploadFile } from './types'
 
 /** The refresh-token operation; the client calls it itself to renew a session. */
@@ -26,8 +25,14 @@ export const REFRESH_TOKEN_PATH = '/member/auth/refresh-token'
 /** Envelope codes with a meaning of their own. */
 const Code = { Ok: 0, Unauthorised: 401, ServerFailure: 500, DemoMode: 901 } as const
 
-/** Request settings with the client's own marks; axios carries them over to the response. */
-interface ClientRequestConfig extends AxiosRequestConfig {
+/** A request as the client keeps it, so that a renewal can send it again. */
+interface ClientRequest {
+  method: Method
+  url: string
+  timeout: number
+  query?: Query
+  /** JSON value or multipart form; none when undefined. */
+  body?: unknown
   /** The refresh call itself: a 401 to it never parks nor starts another renewal. */
   refreshCall?: boolean
   /** Already re-sent after a renewal: a further 401 signs out instead of renewing again. */
@@ -72,39 +77,31 @@ function fileNameOf(upload: UploadFile): string {
 
 export function createApiClient(initial: Partial<ApiClientConfig> = {}): ConfigurableApiClient {
   const config: ApiClientConfig = { ...defaultConfig(), ...initial }
-  // No cookies: the session travels in the Authorization header only.
-  const instance = axios.create({ withCredentials: false })
 
-  // Runs synchronously so that the headers reflect the store at the very moment a request leaves,
-  // re-sends included.
-  instance.interceptors.request.use(
-    (request) => {
-      request.headers.set('tenant-id', config.tenantId)
-      const accessToken = config.session?.accessToken ?? ''
-      if (accessToken) request.headers.set('Authorization', `Bearer ${accessToken}`)
-      else request.headers.delete('Authorization')
-      ;(request as ClientRequestConfig).sentWithToken = accessToken
-      return request
-    },
-    undefined,
-    { synchronous: true },
-  )
+  /** The headers of a request as it leaves, read from the store at that very moment, re-sends included. */
+  function headersFor(request: ClientRequest): Record<string, string> {
+    const accessToken = config.session?.accessToken ?? ''
+    request.sentWithToken = accessToken
+    const headers: Record<string, string> = { 'tenant-id': config.tenantId }
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`
+    return headers
+  }
 
-  async function exchange<T>(request: ClientRequestConfig): Promise<ApiResponse<T>> {
-    let response: AxiosResponse
+  async function exchange<T>(request: ClientRequest): Promise<ApiResponse<T>> {
+    let response: WireResponse
     try {
-      response = await instance.request(request)
+      const { method, url, query, body, timeout } = request
+      response = await sendOverWire({ method, url, query, body, timeout, headers: headersFor(request) })
     } catch (err) {
       const text = transportMessage(describeTransportFailure(err))
       toast(text)
-      const status = isAxiosError(err) ? err.response?.status : undefined
+      const status = err instanceof TransportError ? err.status : undefined
       throw new ApiFailure('transport', text, undefined, status, { cause: err, shown: true })
     }
-    return settle<T>(response)
+    return settle<T>(request, response)
   }
 
-  function settle<T>(response: AxiosResponse): Promise<ApiResponse<T>> | ApiResponse<T> {
-    const request = response.config as ClientRequestConfig
+  function settle<T>(request: ClientRequest, response: WireResponse): Promise<ApiResponse<T>> | ApiResponse<T> {
     if (!isEnvelope(response.data)) {
       // No usable answer: a failure without description, never a silent success.
       const text = transportMessage(undefined)
@@ -130,7 +127,7 @@ export function createApiClient(initial: Partial<ApiClientConfig> = {}): Configu
   }
 
   /** Sends the request again; the headers are set from the store as it leaves. */
-  function resend<T>(request: ClientRequestConfig, afterRenewal: boolean): Promise<ApiResponse<T>> {
+  function resend<T>(request: ClientRequest, afterRenewal: boolean): Promise<ApiResponse<T>> {
     return exchange<T>({ ...request, resentAfterRenewal: afterRenewal || request.resentAfterRenewal })
   }
 
@@ -151,7 +148,7 @@ export function createApiClient(initial: Partial<ApiClientConfig> = {}): Configu
     return { kind: 'renewed', tokens: { accessToken, refreshToken: typeof refreshToken === 'string' ? refreshToken : '' } }
   }
 
-  async function renew<T>(request: ClientRequestConfig, refused: ApiFailure): Promise<ApiResponse<T>> {
+  async function renew<T>(request: ClientRequest, refused: ApiFailure): Promise<ApiResponse<T>> {
     // A 401 to the refresh call itself is its refusal; renewing it would only loop.
     if (request.refreshCall) throw refused
 
@@ -203,7 +200,7 @@ export function createApiClient(initial: Partial<ApiClientConfig> = {}): Configu
     }
   }
 
-  function send<T>(method: Method, path: string, extra: ClientRequestConfig = {}): Promise<ApiResponse<T>> {
+  function send<T>(method: Method, path: string, extra: Pick<ClientRequest, 'query' | 'body'> = {}): Promise<ApiResponse<T>> {
     return exchange<T>({
       method,
       url: joinPath(config.baseURL, path),
@@ -214,17 +211,17 @@ export function createApiClient(initial: Partial<ApiClientConfig> = {}): Configu
   }
 
   function post<T>(path: string, body?: unknown): Promise<ApiResponse<T>> {
-    return send<T>('POST', path, { data: body })
+    return send<T>('POST', path, { body })
   }
 
   return {
-    get: <T>(path: string, params?: Query) => send<T>('GET', path, { params }),
+    get: <T>(path: string, params?: Query) => send<T>('GET', path, { query: params }),
     post,
-    put: <T>(path: string, body?: unknown) => send<T>('PUT', path, { data: body }),
+    put: <T>(path: string, body?: unknown) => send<T>('PUT', path, { body }),
     upload<T>(path: string, upload: UploadFile) {
       const form = new FormData()
       form.append(upload.name, upload.file, fileNameOf(upload))
-      return send<T>('POST', path, { data: form })
+      return send<T>('POST', path, { body: form })
     },
     configure(changes) {
       Object.assign(config, changes)

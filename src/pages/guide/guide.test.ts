@@ -11,6 +11,7 @@ const launchImage = vi.hoisted(() => ({ hideLaunchImage: vi.fn() }))
 vi.mock('@/platform/launch-image', () => launchImage)
 
 import Guide from './guide.vue'
+import { requestGuideBannersEarly } from './guide-banners'
 
 const banners = (count: number): Banner[] =>
   Array.from({ length: count }, (_, n) => ({ id: n + 1, picUrl: `https://cdn.example.com/guide-${n + 1}.jpg` }))
@@ -91,6 +92,19 @@ describe('splash guide', () => {
     await showBanner(w, 1)
     expect(startButton(w)).toHaveLength(0)
     expect(nav.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('takes the pictures start-up asked for without asking again; a later opening asks anew', async () => {
+    api._getGuideBanner.mockReturnValueOnce(answer(banners(2))).mockReturnValue(answer(banners(1)))
+    requestGuideBannersEarly()
+    expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
+    const w = await open()
+    expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
+    expect(w.findAll('img.guide-picture')).toHaveLength(2)
+    w.unmount()
+    const again = await open()
+    expect(api._getGuideBanner).toHaveBeenCalledTimes(2)
+    expect(again.findAll('img.guide-picture')).toHaveLength(1)
   })
 
   it('does not crash when the home tab cannot be opened', async () => {

@@ -1,10 +1,10 @@
 import { computed, ref } from 'vue'
-import { _getGuideBanner } from '@/api/member'
 import type { ApiResponse, Banner } from '@/api/types'
 import { switchTab } from '@/navigation/navigation'
 import { onPageLoad, onPageReady } from '@/navigation/page-hooks'
 import { HOME_TAB_ROUTE } from '@/common/settings'
 import { hideLaunchImage } from '@/platform/launch-image'
+import { guideBanners } from './guide-banners'
 
 /** How long each guide picture stays before the carousel moves on. */
 export const GUIDE_AUTOPLAY_MS = 4000
@@ -13,7 +13,7 @@ export const GUIDE_AUTOPLAY_MS = 4000
  * The splash guide: the operator's guide pictures, then on to the home tab. With no picture
  * (or no answer) the member goes straight on.
  */
-export function useGuide(request: () => Promise<ApiResponse<Banner[]>> = _getGuideBanner) {
+export function useGuide(request: () => Promise<ApiResponse<Banner[]>> = guideBanners) {
   const list = ref<Banner[]>([])
   const current = ref(0)
 

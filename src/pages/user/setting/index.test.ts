@@ -46,11 +46,13 @@ async function open(): Promise<VueWrapper> {
   return wrapper
 }
 
-/** Answers the confirm dialog that Vant shows for the modal. */
+/** Answers the confirm dialog that Vant shows for the modal (its code loads with the first dialog). */
 async function answer(button: 'confirm' | 'cancel') {
-  await flushPromises()
-  const target = document.body.querySelector(`.van-dialog__${button}`) as HTMLElement | null
-  if (!target) throw new Error('no dialog open')
+  const target = await vi.waitFor(() => {
+    const shown = document.body.querySelector(`.van-dialog__${button}`) as HTMLElement | null
+    if (!shown) throw new Error('no dialog open')
+    return shown
+  })
   target.click()
   await flushPromises()
 }
