@@ -1,4 +1,4 @@
-// Draws the demo backend's splash guide pictures as JPEG files (server/src/db/seed-pictures), from
+// Draws the demo backend's splash guide pictures as JPEG files (server/src/services/seed-pictures), from
 // the same picture the server draws for its other banners, rasterised by headless Chromium. Guide
 // pictures are photos an operator uploads, so the demo ships real-size raster ones: a browser takes
 // them for content, where it overlooks a 700-byte vector drawing of the whole screen.
@@ -7,11 +7,11 @@ import { writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from 'playwright-core'
 import { bannerSvg } from '../server/src/lib/svg'
-import { GUIDE_PICTURES } from '../server/src/db/seed-pictures'
+import { GUIDE_PICTURES } from '../server/src/services/seed-pictures'
 
 const WIDTH = 750
 const HEIGHT = 1500
-const outDir = resolve(import.meta.dirname, '..', 'server', 'src', 'db', 'seed-pictures')
+const outDir = resolve(import.meta.dirname, '..', 'server', 'src', 'services', 'seed-pictures')
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
 try {

@@ -58,6 +58,7 @@ describe('paging input', () => {
 describe('uploads and image fields', () => {
   it('answers a cut-off multipart upload with a clear error and stores nothing', async () => {
     t = await testApp()
+    const seeded = readdirSync(t.app.services.ctx.filesDir)
     const { accessToken } = await t.login(DEMO_MEMBERS.vip)
     const form = multipart('avatarFile', 'a.png', PNG_BYTES, 'image/png')
     const cuts = [form.payload.length - 20, form.payload.length - 4, form.payload.length - 60]
@@ -70,7 +71,7 @@ describe('uploads and image fields', () => {
       })
       expect(response.json(), `cut at ${cut}`).toEqual({ code: 400, msg: '上传内容不完整，请重新上传', data: null })
     }
-    expect(readdirSync(t.app.services.ctx.filesDir)).toEqual([])
+    expect(readdirSync(t.app.services.ctx.filesDir)).toEqual(seeded)
     expect(t.app.services.members.byMobile(DEMO_MEMBERS.vip)?.avatar).toBe('/files/seed/avatar-vip.svg')
   })
 

@@ -6,8 +6,12 @@ import { PNG_BYTES, TENANT, multipart, testApp, type TestApp } from './helpers'
 let t: TestApp
 let token: string
 
+// Files the demo data stored (the guide's pictures) before a test ran.
+let seededFiles = new Set<string>()
+
 beforeEach(async () => {
   t = await testApp({ uploadLimitBytes: 1024 })
+  seededFiles = new Set(readdirSync(t.app.services.ctx.filesDir))
   token = (await t.login(DEMO_MEMBERS.vip)).accessToken
 })
 afterEach(async () => t.app.close())
@@ -105,7 +109,10 @@ describe('served files', () => {
 })
 
 describe('stored files over time', () => {
-  const stored = () => readdirSync(t.app.services.ctx.filesDir).sort()
+  const stored = () =>
+    readdirSync(t.app.services.ctx.filesDir)
+      .filter((name) => !seededFiles.has(name))
+      .sort()
   const png = (fill: number) => Buffer.concat([PNG_BYTES.subarray(0, 8), Buffer.alloc(64, fill)])
 
   it('makes the poster images once, however often they are asked for', async () => {
