@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -15,6 +14,7 @@ import { registerEnvelope } from './plugins/envelope'
 import { registerPagePolicy } from './plugins/page-policy'
 import { registerPublicAddresses } from './plugins/public-addresses'
 import { logSlowRequests } from './plugins/request-log'
+import { registerSecurityHeaders } from './plugins/security-headers'
 import { registerRateLimits } from './plugins/rate-limits'
 import './plugins/types'
 import { adminRoutes } from './routes/admin'
@@ -149,7 +149,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   })
 
   registerEnvelope(app, { spaFallback: clientDir !== undefined })
-  await app.register(fastifyHelmet, {
+  registerSecurityHeaders(app, {
     // The client's pages get their policy from the page-policy plugin; files and payment pages set their own.
     contentSecurityPolicy: false,
     // Images and files are shown by the app shells' web views, which are another origin.
