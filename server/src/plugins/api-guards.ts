@@ -22,8 +22,7 @@ export function registerApiGuards(api: FastifyInstance, services: Services, tena
     if (config.writes && services.configs.demoMode()) throw new AppError(CODE.demoMode, MSG.demoMode)
     if (!config.auth) return
     const token = bearerToken(request)
-    const memberId = token ? services.sessions.memberOf(token) : undefined
-    const member = memberId === undefined ? undefined : services.members.byId(memberId)
+    const member = token ? services.sessions.memberOf(token) : undefined
     if (!member) {
       if (config.auth === 'member') throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
       return

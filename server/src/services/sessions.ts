@@ -42,11 +42,19 @@ export class SessionService {
     return { accessToken, refreshToken, userId: memberId, expiresTime: accessExpires }
   }
 
-  /** The member of a live access token, or undefined for an unknown, revoked or expired one. */
-  memberOf(accessToken: string): number | undefined {
-    const row = this.ctx.db.prepare(`${SELECT_TOKEN} WHERE access_hash = ?`).get(sha256(accessToken)) as TokenRow | undefined
+  /**
+   * The member (id and status) of a live access token, or undefined for an unknown, revoked or
+   * expired one. One statement with the member's status: this runs on every signed-in request.
+   */
+  memberOf(accessToken: string): { id: number; status: number } | undefined {
+    const row = this.ctx.db
+      .prepare(
+        `SELECT t.member_id, t.access_expires, t.revoked, m.status FROM session_token t JOIN member m ON m.id = t.member_id
+         WHERE t.access_hash = ?`,
+      )
+      .get(sha256(accessToken)) as { member_id: number; access_expires: number; revoked: number; status: number } | undefined
     if (!row || row.revoked || row.access_expires <= this.ctx.now()) return undefined
-    return row.member_id
+    return { id: row.member_id, status: row.status }
   }
 
   /** Rotates the pair: the old refresh token is revoked and can never be used again. */
