@@ -54,6 +54,21 @@ export const CSP_STEPS: CspStep[] = [
     },
   },
   everyScreen('signed in'),
+  {
+    // Home one as a screen of its own scrolls without an indicator; the other screens keep theirs.
+    name: 'scroll indicators',
+    run: async ({ page }) => {
+      const scrollbarOf = (route: string) =>
+        page
+          .locator(`section.page[data-route="${route}"] > .page__body`)
+          .last()
+          .evaluate((body) => getComputedStyle(body).scrollbarWidth)
+      expect(await openScreen(page, '/pages/tabbar/index/indexone', false)).toBe('/pages/tabbar/index/indexone')
+      expect(await scrollbarOf('/pages/tabbar/index/indexone')).toBe('none')
+      expect(await openScreen(page, '/pages/user/help/list', false)).toBe('/pages/user/help/list')
+      expect(await scrollbarOf('/pages/user/help/list')).toBe('auto')
+    },
+  },
   { name: 'last screen looked at', run: ({ phone }) => phone.screenshot('csp-last-screen') },
   {
     name: 'a scan on home one',
