@@ -58,14 +58,19 @@ export const CSP_STEPS: CspStep[] = [
     // Home one as a screen of its own scrolls without an indicator; the other screens keep theirs.
     name: 'scroll indicators',
     run: async ({ page }) => {
-      const scrollbarOf = (route: string) =>
-        page
-          .locator(`section.page[data-route="${route}"] > .page__body`)
-          .last()
-          .evaluate((body) => getComputedStyle(body).scrollbarWidth)
-      expect(await openScreen(page, '/pages/tabbar/index/indexone', false)).toBe('/pages/tabbar/index/indexone')
+      /** Opens the screen and reads its scrolling container's `scrollbar-width` (again when a late navigation of an earlier screen closed it). */
+      const scrollbarOf = async (route: string): Promise<string> => {
+        for (let attempt = 1; ; attempt++) {
+          expect(await openScreen(page, route, false)).toBe(route)
+          const body = page.locator(`section.page[data-route="${route}"] > .page__body`).last()
+          try {
+            return await body.evaluate((element) => getComputedStyle(element).scrollbarWidth, undefined, { timeout: 2000 })
+          } catch (error) {
+            if (attempt === 3) throw error
+          }
+        }
+      }
       expect(await scrollbarOf('/pages/tabbar/index/indexone')).toBe('none')
-      expect(await openScreen(page, '/pages/user/help/list', false)).toBe('/pages/user/help/list')
       expect(await scrollbarOf('/pages/user/help/list')).toBe('auto')
     },
   },
