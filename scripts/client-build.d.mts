@@ -1,3 +1,8 @@
 export declare const root: string
-export declare function clientNeedsBuild(): boolean
-export declare function ensureClientBuilt(): boolean
+export interface ClientBuild {
+  outDir: string
+  env: Record<string, string>
+}
+export declare const BUILDS: { shipped: ClientBuild; journeys: ClientBuild }
+export declare function clientNeedsBuild(build?: ClientBuild): boolean
+export declare function ensureClientBuilt(build?: ClientBuild): boolean

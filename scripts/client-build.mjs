@@ -5,7 +5,6 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const distIndex = join(root, 'dist', 'index.html')
 const clientSources = [
   'src',
   'static',
@@ -25,16 +24,24 @@ function newestChange(path) {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stats.mtimeMs)
 }
 
-export function clientNeedsBuild() {
+/** The shipped build, and the one for the browser journeys that need their way in (see src/app/test-navigation.ts). */
+export const BUILDS = {
+  shipped: { outDir: 'dist', env: {} },
+  journeys: { outDir: 'dist-e2e', env: { VITE_TEST_HOOKS: 'on' } },
+}
+
+export function clientNeedsBuild(build = BUILDS.shipped) {
+  const distIndex = join(root, build.outDir, 'index.html')
   if (!existsSync(distIndex)) return true
   const built = statSync(distIndex).mtimeMs
   return clientSources.some((path) => newestChange(path) > built)
 }
 
 /** Returns false when a needed build failed. */
-export function ensureClientBuilt() {
-  if (!clientNeedsBuild()) return true
-  console.log('Building the client (vite build)...')
+export function ensureClientBuilt(build = BUILDS.shipped) {
+  if (!clientNeedsBuild(build)) return true
+  console.log(`Building the client (vite build into ${build.outDir}/)...`)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  return spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' }).status === 0
+  const args = [vite, 'build', ...(build.outDir === 'dist' ? [] : ['--outDir', build.outDir, '--emptyOutDir'])]
+  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...build.env } }).status === 0
 }

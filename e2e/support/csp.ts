@@ -1,5 +1,6 @@
-import type { Page } from 'playwright-core'
-import type { Phone, System } from './system'
+import { resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, type Phone, type System } from './system'
 
 /** One content-security-policy violation as the browser reported it, with the step that caused it. */
 export interface Violation {
@@ -82,49 +83,49 @@ export async function settle(page: Page, quietMs = 400, maxMs = 6000): Promise<v
   }
 }
 
-type PageStack = {
-  screens: readonly { route: string; tab: boolean }[]
-  switchTab(route: string): Promise<void>
-  navigateTo(url: string): Promise<void>
-  navigateBack(): void
-  canGoBack(): boolean
-  front: { screen: { route: string } } | null
-  state: { activeTab: string | null }
+/** The client built with the journeys' way in (src/app/test-navigation.ts); the shipped build has none. */
+export const JOURNEYS_CLIENT_DIR = resolve('dist-e2e')
+
+/** The journeys' way in, as the page holds it. */
+type TestNavigation = {
+  screens(): AppScreen[]
+  open(url: string, tab: boolean): Promise<string | null>
 }
 
-/** The screen table of the running app (the page stack the root component was created with). */
+/** The screen table of the running app. */
 export async function appScreens(page: Page): Promise<AppScreen[]> {
   return page.evaluate(() => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { navigator?: PageStack } } }) | null
-    const navigator = root?.__vue_app__?._props?.navigator
-    if (!navigator) throw new Error('the page stack of the app was not found')
-    return navigator.screens.map((screen) => ({ route: screen.route, tab: screen.tab }))
+    const navigation = (window as { __pelimoTestNavigation?: TestNavigation }).__pelimoTestNavigation
+    if (!navigation) throw new Error('The client has no test navigation: start the system with the dist-e2e/ build')
+    return navigation.screens()
   })
 }
 
 /**
- * Opens a screen through the app's own page stack and answers the route then in front (the app always starts at the guide, so an
- * address cannot open it): the stack is the `navigator` the root component was created with.
+ * Opens a screen through the app's own page stack (the app always starts at the guide, so an address
+ * cannot open it) and answers the route then in front, once its page is shown.
  */
-export async function openScreen(page: Page, route: string, tab: boolean): Promise<string | null> {
+export async function openScreen(page: Page, url: string, tab: boolean): Promise<string | null> {
   return page.evaluate(
-    async ({ route, tab }) => {
-      const root = document.querySelector('#app') as (Element & { __vue_app__?: { _props?: { navigator?: PageStack } } }) | null
-      const navigator = root?.__vue_app__?._props?.navigator
-      if (!navigator) throw new Error('the page stack of the app was not found')
-      // Back to the tab in front first, so that the stack stays short.
-      for (let i = 0; i < 10 && navigator.canGoBack(); i++) navigator.navigateBack()
-      await (tab ? navigator.switchTab(route) : navigator.navigateTo(route))
-      // The screen now in front, to show that the walk reached it.
-      return tab ? navigator.state.activeTab : (navigator.front?.screen.route ?? null)
+    async ({ url, tab }) => {
+      const navigation = (window as { __pelimoTestNavigation?: TestNavigation }).__pelimoTestNavigation
+      if (!navigation) throw new Error('The client has no test navigation: start the system with the dist-e2e/ build')
+      const front = await navigation.open(url, tab)
+      // Reached means rendered too: the screen's own page section appears. It need not stay: some screens
+      // move on by themselves (home one sends a visitor to the login screen, the guide to its tab).
+      for (let waited = 0; front && waited < 3000; waited += 10) {
+        if (document.querySelector(`section.page[data-route="${front}"]`)) return front
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }
+      return front && `${front} (never rendered)`
     },
-    { route, tab },
+    { url, tab },
   )
 }
 
-/** Runs the steps one after the other and answers every violation, named by its step. */
-export async function walkUnderPolicy(system: System, steps: readonly CspStep[]): Promise<Violation[]> {
-  const phone = await system.openApp()
+/** Runs the steps one after the other in a phone of `browser`, and answers every violation, named by its step. */
+export async function walkUnderPolicy(system: System, browser: Browser, steps: readonly CspStep[]): Promise<Violation[]> {
+  const phone = await openPhone(browser, system.server.url)
   // Watched from the first script on: the app starts again from its address once the watch is set.
   const takeViolations = await watchViolations(phone)
   await phone.page.reload()

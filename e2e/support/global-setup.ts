@@ -1,8 +1,12 @@
-import { ensureClientBuilt } from '../../scripts/client-build.mjs'
+import { BUILDS, ensureClientBuilt } from '../../scripts/client-build.mjs'
 import { findChromium } from './chromium'
 
-/** Browser journeys run against the built client: build it once when it is missing or stale. */
+/**
+ * Browser journeys run against the built client: build it once when it is missing or stale, and the copy
+ * with the journeys' way in (dist-e2e/) for the walk over every screen.
+ */
 export default function setup(): void {
   findChromium() // fails early with a clear message when there is no browser
   if (!ensureClientBuilt()) throw new Error('The client build failed.')
+  if (!ensureClientBuilt(BUILDS.journeys)) throw new Error('The client build for the journeys failed.')
 }

@@ -11,6 +11,7 @@ import { setActiveNavigator } from '@/navigation/navigation'
 import { createNavigator, type Navigator } from '@/navigation/page-stack'
 import { ENTRY_ROUTE, SCREENS } from './screens'
 import App from './shell/App.vue'
+import { exposeTestNavigation } from './test-navigation'
 import { applyTheme } from './theme'
 
 export interface StartedApp {
@@ -44,6 +45,8 @@ export async function startApp(target: string | HTMLElement = '#app'): Promise<S
 
   const shell = typeof target === 'string' ? document.querySelector<HTMLElement>(target) : target
   if (shell) installBackAction(navigator, shell)
+  // Only in the client built for the browser journeys; the shipped build leaves it out.
+  if (import.meta.env.VITE_TEST_HOOKS === 'on') exposeTestNavigation(navigator)
 
   // 7. The entry screen, whatever state was saved. Its pictures are asked for now, while its chunk arrives.
   requestGuideBannersEarly()

@@ -1,4 +1,4 @@
-import { computed, defineComponent, h, shallowRef, type Component, type Ref, type VNode } from 'vue'
+import { computed, defineComponent, h, markRaw, shallowReactive, shallowRef, type Component, type Ref, type VNode } from 'vue'
 import { EmbeddedPage } from '@/navigation/EmbeddedPage'
 import type { LayoutVariant } from '@/api/types'
 import {
@@ -6,8 +6,8 @@ import {
   useMemberVariant,
   useRecordsVariant,
   useVariantOnce,
-  variantComponent,
   type HomeVariantHandle,
+  type PrepareVariant,
   type StyleField,
 } from './use-layout-variant'
 
@@ -20,9 +20,12 @@ import {
  */
 export type SelectorRefresh = 'once' | 'reload-on-show' | 'fresh-on-show' | 'ask-on-show'
 
+/** A design's screen file, loaded on first use: each design is its own chunk, and only the chosen one is fetched. */
+export type DesignLoader = () => Promise<{ default: Component }>
+
 export interface SelectorDesigns {
-  old: Component
-  new: Component
+  old: DesignLoader
+  new: DesignLoader
 }
 
 interface SelectorState {
@@ -32,16 +35,21 @@ interface SelectorState {
   generation?: Ref<number>
 }
 
-function useSelectorState(field: StyleField, refresh: SelectorRefresh, shown: Ref<HomeVariantHandle | null>): SelectorState {
+function useSelectorState(
+  field: StyleField,
+  refresh: SelectorRefresh,
+  shown: Ref<HomeVariantHandle | null>,
+  prepare: PrepareVariant,
+): SelectorState {
   switch (refresh) {
     case 'once':
-      return useVariantOnce(field)
+      return useVariantOnce(field, prepare)
     case 'reload-on-show':
-      return useHomeVariant(field, shown)
+      return useHomeVariant(field, shown, prepare)
     case 'fresh-on-show':
-      return useRecordsVariant(field)
+      return useRecordsVariant(field, prepare)
     case 'ask-on-show':
-      return useMemberVariant(field)
+      return useMemberVariant(field, prepare)
   }
 }
 
@@ -54,8 +62,16 @@ export function layoutSelector(field: StyleField, refresh: SelectorRefresh, desi
     name: 'LayoutSelector',
     setup(): () => VNode {
       const shownVariant = shallowRef<HomeVariantHandle | null>(null)
-      const { variant, visible, generation } = useSelectorState(field, refresh, shownVariant)
-      const design = computed(() => (visible?.value === false ? null : variantComponent(variant.value, designs)))
+      // The designs loaded so far; a variant is put in place only once its design is here.
+      const loaded = shallowReactive<{ old?: Component; new?: Component }>({})
+      const prepare: PrepareVariant = async (variant) => {
+        if (variant !== '' && !loaded[variant]) loaded[variant] = markRaw((await designs[variant]()).default)
+      }
+      const { variant, visible, generation } = useSelectorState(field, refresh, shownVariant, prepare)
+      const design = computed(() => {
+        const chosen = variant.value
+        return visible?.value === false || chosen === '' ? null : (loaded[chosen] ?? null)
+      })
       return () => {
         const shown = design.value
         // A fresh variant at every show needs a new key each time; the others change only with the design.

@@ -21,21 +21,34 @@ export function variantComponent<C>(variant: LayoutVariant, designs: { old: C; n
   return variant === '' ? null : designs[variant]
 }
 
-/** Asks the backend; undefined when the request failed (the client has shown its toast). */
-async function askVariant(field: StyleField): Promise<LayoutVariant | undefined> {
+/**
+ * Makes a design ready before it is put in place (its screen code arrives on first use), so that the
+ * variant exists as soon as the answer is applied.
+ */
+export type PrepareVariant = (variant: LayoutVariant) => Promise<unknown>
+
+const nothingToPrepare: PrepareVariant = () => Promise.resolve()
+
+/**
+ * Asks the backend and makes the chosen design ready; undefined when the request failed (the client
+ * has shown its toast) or the design's code could not be loaded.
+ */
+async function askVariant(field: StyleField, prepare: PrepareVariant): Promise<LayoutVariant | undefined> {
   try {
     const answer = await _getStyleConfig()
-    return toLayoutVariant(answer?.data?.[field])
+    const variant = toLayoutVariant(answer?.data?.[field])
+    await prepare(variant)
+    return variant
   } catch {
     return undefined
   }
 }
 
 /** Category and help list: asks once, when mounted; the variant is created once and keeps its data. */
-export function useVariantOnce(field: StyleField): { variant: Ref<LayoutVariant> } {
+export function useVariantOnce(field: StyleField, prepare = nothingToPrepare): { variant: Ref<LayoutVariant> } {
   const variant = ref<LayoutVariant>('')
   onMounted(async () => {
-    const answer = await askVariant(field)
+    const answer = await askVariant(field, prepare)
     if (answer !== undefined) variant.value = answer
   })
   return { variant }
@@ -49,6 +62,7 @@ export function useVariantOnce(field: StyleField): { variant: Ref<LayoutVariant>
 export function useHomeVariant(
   field: StyleField,
   shown: Readonly<Ref<HomeVariantHandle | null | undefined>>,
+  prepare = nothingToPrepare,
 ): { variant: Ref<LayoutVariant> } {
   const variant = ref<LayoutVariant>('')
 
@@ -58,7 +72,7 @@ export function useHomeVariant(
   }
 
   onMounted(async () => {
-    const answer = await askVariant(field)
+    const answer = await askVariant(field, prepare)
     if (answer === undefined) return
     variant.value = answer
     await loadShownVariant()
@@ -79,8 +93,8 @@ export interface FreshVariant {
  * Records tab: asks once, when mounted; the variant exists only while the tab is in front, so it is
  * created (and loads) afresh at every show and is dropped at every hide.
  */
-export function useRecordsVariant(field: StyleField): FreshVariant {
-  const { variant } = useVariantOnce(field)
+export function useRecordsVariant(field: StyleField, prepare = nothingToPrepare): FreshVariant {
+  const { variant } = useVariantOnce(field, prepare)
   const visible = ref(false)
   const generation = ref(0)
   onPageShow(() => {
@@ -98,7 +112,7 @@ export function useRecordsVariant(field: StyleField): FreshVariant {
  * afresh; every hide drops it. An answer that arrives after the tab was left, or after a newer
  * request was sent, is not applied: it would create the variant behind another screen.
  */
-export function useMemberVariant(field: StyleField): FreshVariant {
+export function useMemberVariant(field: StyleField, prepare = nothingToPrepare): FreshVariant {
   const variant = ref<LayoutVariant>('')
   const visible = ref(false)
   const generation = ref(0)
@@ -108,7 +122,7 @@ export function useMemberVariant(field: StyleField): FreshVariant {
   onPageShow(async () => {
     inFront = true
     const request = ++latestRequest
-    const answer = await askVariant(field)
+    const answer = await askVariant(field, prepare)
     if (answer === undefined || request !== latestRequest || !inFront) return
     variant.value = answer
     generation.value += 1

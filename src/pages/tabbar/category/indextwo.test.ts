@@ -106,7 +106,8 @@ const card = (w: VueWrapper) => {
 const screenPaths = () => server.paths().filter((path) => path !== 'button/list')
 async function pickBrand(w: VueWrapper, index: number): Promise<void> {
   await w.find('[data-test="brand-field"]').trigger('click')
-  await flushPromises()
+  // The picker's code arrives when it is first opened.
+  await until(() => w.findComponent(Picker).exists())
   w.findComponent(Picker).vm.$emit('confirm', { selectedValues: [index] })
 }
 
@@ -380,8 +381,8 @@ describe('category two, scanning', () => {
     camera.scan.mockResolvedValue({ ok: true, scanType: 'QR_CODE', result: 'https://qr.pelimo.test/p?q=Q-AQUA-01&sn=1' })
     const w = await open()
     await w.find('[data-test="scan"]').trigger('click')
-    await flushPromises()
-    expect(qrDialogShown()).toBe(true)
+    // The dialogs' code arrives when a scan first asks for one.
+    await until(() => qrDialogShown())
     ;(document.querySelector('[data-test="qr-dialog"] .van-dialog__confirm') as HTMLElement).click()
     await until(() => server.toasts.includes('录入成功，请等待审核!'))
     expect(camera.scan).toHaveBeenCalledWith('qrCode')
