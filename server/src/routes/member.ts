@@ -17,7 +17,7 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
   const lookupLimit = perClient(services.ctx.limits.lookupsPerClient)
 
   api.get('/member/user/get', { config: { auth: 'member', allowBarred: true } }, async (request) =>
-    ok(members.toUserInfo(members.require(memberIdOf(request)))),
+    ok(members.userInfo(memberIdOf(request))),
   )
 
   api.get<{ Querystring: { mobile: string } }>(

@@ -130,13 +130,28 @@ export class MemberService {
    * The member's level while it has not run out; an expired level counts as none. A level without
    * end time is held for good (its time is null).
    */
-  activeLevel(row: Pick<MemberRow, 'level_id' | 'level_time'>): { id: number; name: string; time: number | null } | undefined {
+  activeLevel(
+    row: Pick<MemberRow, 'level_id' | 'level_time'> & { level_name?: string | null },
+  ): { id: number; name: string; time: number | null } | undefined {
     if (row.level_id === null || (row.level_time !== null && row.level_time <= this.ctx.now())) return undefined
-    const level = this.ctx.db.prepare('SELECT name FROM member_level WHERE id = ?').get(row.level_id) as { name: string } | undefined
-    return level ? { id: row.level_id, name: level.name, time: row.level_time } : undefined
+    // A row read with its level's name (see userInfo) needs no second statement.
+    const name =
+      row.level_name !== undefined
+        ? row.level_name
+        : (this.ctx.db.prepare('SELECT name FROM member_level WHERE id = ?').get(row.level_id) as { name: string } | undefined)?.name
+    return typeof name === 'string' ? { id: row.level_id, name, time: row.level_time } : undefined
   }
 
-  toUserInfo(row: MemberRow): UserInfo {
+  /** The signed-in member's record: the member and its level's name in one statement. */
+  userInfo(id: number): UserInfo {
+    const row = this.ctx.db
+      .prepare('SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id WHERE m.id = ?')
+      .get(id) as (MemberRow & { level_name: string | null }) | undefined
+    if (!row) throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
+    return this.toUserInfo(row)
+  }
+
+  toUserInfo(row: MemberRow & { level_name?: string | null }): UserInfo {
     const level = this.activeLevel(row)
     return {
       id: row.id,
