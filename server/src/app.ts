@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { DEFAULT_CORS_ORIGINS, type Settings } from './config'
 import { openDatabase } from './db/connection'
+import { ReadCache } from './db/read-cache'
 import { withLimits, type Limits } from './limits'
 import { seedIfEmpty } from './services/seed'
 import { registerApiGuards } from './plugins/api-guards'
@@ -72,6 +73,8 @@ export interface BuildAppOptions {
   /** Where log lines go (default stdout). */
   logStream?: { write: (line: string) => void }
   trustProxy?: boolean
+  /** How soon commits by other processes (the operator CLI) are seen, in milliseconds (default 100). */
+  otherWritersCheckMs?: number
 }
 
 declare module 'fastify' {
@@ -118,6 +121,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const db = openDatabase(dbFile)
   const services = createServices({
     db,
+    reads: new ReadCache(db, { otherWritersCheckMs: options.otherWritersCheckMs }),
     now: options.now ?? Date.now,
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 1800) * 1000,
     refreshTokenTtlMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000,

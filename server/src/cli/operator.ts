@@ -2,6 +2,7 @@ import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadSettings } from '../config'
 import { openDatabase } from '../db/connection'
+import { ReadCache } from '../db/read-cache'
 import { seedIfEmpty } from '../services/seed'
 import { AppError } from '../lib/errors'
 import { createServices, type Services } from '../services'
@@ -212,6 +213,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.dbFile)
   const services = createServices({
     db,
+    reads: new ReadCache(db),
     now: Date.now,
     accessTokenTtlMs: settings.accessTokenTtlSeconds * 1000,
     refreshTokenTtlMs: settings.refreshTokenTtlSeconds * 1000,

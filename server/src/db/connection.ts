@@ -13,8 +13,59 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   reusePreparedStatements(db)
+  announceWrites(db)
   runMigrations(db)
   return db
+}
+
+const writeListeners = new WeakMap<Db, Set<() => void>>()
+
+/** Calls `listener` after every statement through `db` that may have changed the data. */
+export function onWrite(db: Db, listener: () => void): () => void {
+  let listeners = writeListeners.get(db)
+  if (!listeners) writeListeners.set(db, (listeners = new Set()))
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+function notifyWrite(db: Db): void {
+  const listeners = writeListeners.get(db)
+  if (listeners) for (const listener of listeners) listener()
+}
+
+/**
+ * Every statement that is not read-only (INSERT ... RETURNING included; writing statements are run
+ * with run, get or all, never iterated) and every script run with
+ * `exec` tells the write listeners once it has run, whether it changed anything or failed.
+ */
+function announceWrites(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const wrapped = new WeakSet<Database.Statement>()
+  db.prepare = ((source: string) => {
+    const statement = prepare(source)
+    if (!statement.readonly && !wrapped.has(statement)) {
+      wrapped.add(statement)
+      for (const method of ['run', 'get', 'all'] as const) {
+        const original = statement[method].bind(statement) as (...params: unknown[]) => unknown
+        ;(statement as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
+          try {
+            return original(...params)
+          } finally {
+            notifyWrite(db)
+          }
+        }
+      }
+    }
+    return statement
+  }) as Db['prepare']
+  const exec = db.exec.bind(db)
+  db.exec = ((source: string) => {
+    try {
+      return exec(source)
+    } finally {
+      notifyWrite(db)
+    }
+  }) as Db['exec']
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 const SCRYPT_KEY_LENGTH = 32
 
@@ -23,7 +23,8 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(actual, expected)
 }
 
-export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex')
+// One-shot hashing: a hash object per call cost twice as much on every signed-in request.
+export const sha256 = (text: string): string => hash('sha256', text, 'hex')
 
 export const randomToken = (bytes = 32): string => randomBytes(bytes).toString('base64url')
 

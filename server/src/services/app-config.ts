@@ -106,10 +106,13 @@ export function isConfigName(name: string): name is ConfigName {
 export class AppConfigService {
   constructor(private readonly ctx: ServiceContext) {}
 
+  /** The stored document with defaults filled in; the same frozen object while nothing changes. */
   get<N extends ConfigName>(name: N): AppConfigs[N] {
-    const row = this.ctx.db.prepare('SELECT value FROM app_config WHERE name = ?').get(name) as { value: string } | undefined
-    const stored = row ? (JSON.parse(row.value) as Partial<AppConfigs[N]>) : {}
-    return { ...DEFAULT_CONFIGS[name], ...stored }
+    return this.ctx.reads.get(`config:${name}`, () => {
+      const row = this.ctx.db.prepare('SELECT value FROM app_config WHERE name = ?').get(name) as { value: string } | undefined
+      const stored = row ? (JSON.parse(row.value) as Partial<AppConfigs[N]>) : {}
+      return { ...DEFAULT_CONFIGS[name], ...stored }
+    })
   }
 
   all(): AppConfigs {

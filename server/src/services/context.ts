@@ -1,10 +1,13 @@
 import type { Db } from '../db/connection'
+import type { ReadCache } from '../db/read-cache'
 import type { Limits } from '../limits'
 import type { SmsSender } from './sms-sender'
 
 /** What every service needs: the database, the clock and a few settings. */
 export interface ServiceContext {
   db: Db
+  /** Rows read on nearly every request, kept while the database is unchanged. */
+  reads: ReadCache
   /** Epoch milliseconds; injected so that tests can move time forward. */
   now: () => number
   accessTokenTtlMs: number

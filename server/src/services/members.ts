@@ -144,9 +144,13 @@ export class MemberService {
 
   /** The signed-in member's record: the member and its level's name in one statement. */
   userInfo(id: number): UserInfo {
-    const row = this.ctx.db
-      .prepare('SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id WHERE m.id = ?')
-      .get(id) as (MemberRow & { level_name: string | null }) | undefined
+    const row = this.ctx.reads.get(
+      `member:${id}`,
+      () =>
+        this.ctx.db
+          .prepare('SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id WHERE m.id = ?')
+          .get(id) as (MemberRow & { level_name: string | null }) | undefined,
+    )
     if (!row) throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
     return this.toUserInfo(row)
   }

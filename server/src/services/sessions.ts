@@ -47,12 +47,17 @@ export class SessionService {
    * expired one. One statement with the member's status: this runs on every signed-in request.
    */
   memberOf(accessToken: string): { id: number; status: number } | undefined {
-    const row = this.ctx.db
-      .prepare(
-        `SELECT t.member_id, t.access_expires, t.revoked, m.status FROM session_token t JOIN member m ON m.id = t.member_id
-         WHERE t.access_hash = ?`,
-      )
-      .get(sha256(accessToken)) as { member_id: number; access_expires: number; revoked: number; status: number } | undefined
+    const hash = sha256(accessToken)
+    const row = this.ctx.reads.get(
+      `token:${hash}`,
+      () =>
+        this.ctx.db
+          .prepare(
+            `SELECT t.member_id, t.access_expires, t.revoked, m.status FROM session_token t JOIN member m ON m.id = t.member_id
+             WHERE t.access_hash = ?`,
+          )
+          .get(hash) as { member_id: number; access_expires: number; revoked: number; status: number } | undefined,
+    )
     if (!row || row.revoked || row.access_expires <= this.ctx.now()) return undefined
     return { id: row.member_id, status: row.status }
   }
