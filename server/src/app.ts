@@ -1,5 +1,4 @@
-import fastifyMultipart from '@fastify/multipart'
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -140,6 +139,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       ? { level: options.logLevel, redact: ['req.headers.authorization'], ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
     logController: new LogController({ disableRequestLogging: options.requestLog !== 'full' }),
+    // Concise logs name the request themselves (reqId); a child logger per request cost more than the
+    // signed-in read's own work. Full request logs keep Fastify's child loggers.
+    ...(options.requestLog === 'full' ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // Numbers typed into the app arrive as text at times: the schemas convert them.
@@ -175,7 +177,6 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(
     async (api) => {
       await registerCompression(api)
-      await api.register(fastifyMultipart, { limits: { fileSize: uploadLimitBytes, files: 1, fields: 10 } })
       // Before the guards: a preflight carries no tenant header and no token.
       await registerCors(api, corsOrigins)
       registerApiGuards(api, services, options.tenantId ?? '29')

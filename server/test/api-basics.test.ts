@@ -95,3 +95,25 @@ describe('demo mode', () => {
     expect((await t.call('POST', '/member/user/update-info', { nickname: 'A' }, accessToken)).code).toBe(0)
   })
 })
+
+describe('answers written from their schemas', () => {
+  it.each([
+    ['an ordinary member (no level)', DEMO_MEMBERS.ordinary],
+    ['a VIP member', DEMO_MEMBERS.vip],
+  ])('give the member record of %s field for field, with its nulls', async (_case, mobile) => {
+    t = await testApp({ production: true, seed: true, publicUrl: 'https://api.pelimo.test' })
+    const { accessToken } = await t.login(mobile)
+    const id = t.app.services.members.byMobile(mobile)?.id ?? 0
+    const answer = await t.call('GET', '/member/user/get', undefined, accessToken)
+    const stored = JSON.parse(JSON.stringify(t.app.services.members.userInfo(id))) as Record<string, unknown>
+    // Addresses of our own files are handed out absolute in production.
+    const expected = Object.fromEntries(
+      Object.entries(stored).map(([key, value]) => [
+        key,
+        typeof value === 'string' && value.startsWith('/files/') ? `https://api.pelimo.test${value}` : value,
+      ]),
+    )
+    expect(answer).toEqual({ code: 0, msg: '', data: expected })
+    expect(Object.keys(answer.data as object)).toEqual(Object.keys(stored))
+  })
+})

@@ -16,19 +16,27 @@ function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function registerApiGuards(api: FastifyInstance, services: Services, tenantId: string): void {
   api.decorateRequest('memberId', null)
-  api.addHook('onRequest', async (request) => {
-    if (request.headers['tenant-id'] !== tenantId) throw new AppError(CODE.badRequest, MSG.tenantInvalid)
+  const check = (request: FastifyRequest): AppError | undefined => {
+    if (request.headers['tenant-id'] !== tenantId) return new AppError(CODE.badRequest, MSG.tenantInvalid)
     const config = request.routeOptions.config
-    if (config.writes && services.configs.demoMode()) throw new AppError(CODE.demoMode, MSG.demoMode)
-    if (!config.auth) return
+    if (config.writes && services.configs.demoMode()) return new AppError(CODE.demoMode, MSG.demoMode)
+    if (!config.auth) return undefined
     const token = bearerToken(request)
     const member = token ? services.sessions.memberOf(token) : undefined
-    if (!member) {
-      if (config.auth === 'member') throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
-      return
-    }
-    if (member.status === 1 && config.auth === 'member' && !config.allowBarred) throw new AppError(CODE.forbidden, MSG.barred)
+    if (!member) return config.auth === 'member' ? new AppError(CODE.unauthorized, MSG.notLoggedIn) : undefined
+    if (member.status === 1 && config.auth === 'member' && !config.allowBarred) return new AppError(CODE.forbidden, MSG.barred)
     request.memberId = member.id
+    return undefined
+  }
+  // A callback hook: the checks are synchronous, and a promise per request is not free.
+  api.addHook('onRequest', (request, _reply, done) => {
+    let refusal: Error | undefined
+    try {
+      refusal = check(request)
+    } catch (error) {
+      refusal = error instanceof Error ? error : new Error(String(error))
+    }
+    done(refusal)
   })
   readMissingBodyAsEmpty(api)
 }

@@ -1,13 +1,22 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
+
+const takesBody = (method: RouteOptions['method']) =>
+  (Array.isArray(method) ? method : [method]).some((name) => name === 'POST' || name === 'PUT')
+
+function emptyBodyAsObject(request: FastifyRequest, _reply: unknown, done: HookHandlerDoneFunction): void {
+  if ((request.method === 'POST' || request.method === 'PUT') && request.body === undefined) request.body = {}
+  done()
+}
 
 /**
  * A POST or PUT without a body (the app and operators send none for some operations) is read as an
- * empty object. A JSON null is a body of its own (the operator clears a notice with it).
+ * empty object. A JSON null is a body of its own (the operator clears a notice with it). Added to
+ * the routes that take a body only: reads pass no extra hook.
  */
 export function readMissingBodyAsEmpty(scope: FastifyInstance): void {
-  scope.addHook('preValidation', async (request) => {
-    if ((request.method === 'POST' || request.method === 'PUT') && request.body === undefined) {
-      request.body = {}
-    }
+  scope.addHook('onRoute', (route) => {
+    if (!takesBody(route.method)) return
+    const own = route.preValidation ? (Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation]) : []
+    route.preValidation = [emptyBodyAsObject, ...own]
   })
 }

@@ -49,7 +49,7 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
     const known = error.code ? REQUEST_ERRORS[error.code] : undefined
     const status = error.statusCode ?? 500
     if (known || (status >= 400 && status < 500)) return send(status, CODE.badRequest, known ?? '请求无效')
-    request.log.error({ err: error }, 'request failed')
+    request.log.error({ reqId: request.id, err: error }, 'request failed')
     return send(500, CODE.serverError, MSG.serverError)
   })
 

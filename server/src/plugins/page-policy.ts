@@ -32,12 +32,12 @@ const OTHER_OWNERS = ['/files/', '/pay/', '/app-api/', '/admin-api/']
 /** Adds the policy to every HTML page of the client, whichever route or file serves it. */
 export function registerPagePolicy(app: FastifyInstance, options: PagePolicyOptions): void {
   const policy = pagePolicy(options)
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !type.startsWith('text/html')) return payload
-    const path = request.url.split('?')[0]
-    if (OTHER_OWNERS.some((prefix) => path.startsWith(prefix))) return payload
-    reply.header('content-security-policy', policy)
-    return payload
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      const path = request.url.split('?')[0]
+      if (!OTHER_OWNERS.some((prefix) => path.startsWith(prefix))) reply.header('content-security-policy', policy)
+    }
+    done(null, payload)
   })
 }

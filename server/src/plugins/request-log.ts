@@ -5,12 +5,14 @@ import type { FastifyInstance } from 'fastify'
  * logged once by the error handler; everything else stays quiet (full logs: PELIMO_REQUEST_LOG=full).
  */
 export function logSlowRequests(app: FastifyInstance, slowMs: number): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const ms = reply.elapsedTime
-    if (ms < slowMs) return
-    request.log.warn(
-      { method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) },
-      'slow request',
-    )
+    if (ms >= slowMs) {
+      request.log.warn(
+        { reqId: request.id, method: request.method, url: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) },
+        'slow request',
+      )
+    }
+    done()
   })
 }

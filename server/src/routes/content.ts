@@ -2,14 +2,25 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../lib/envelope'
 import type { Services } from '../services'
 import type { NoticeKind } from '../services/content'
-import { ID } from './schemas'
+import type { AppStyleConfig } from '../services/app-config'
+import { ID, envelopeOf, recordSchema } from './schemas'
+
+const variant = { type: 'string' } as const
+const APP_STYLE = recordSchema<AppStyleConfig>({
+  indexType: variant,
+  sortType: variant,
+  memberType: variant,
+  personType: variant,
+  helpType: variant,
+})
 
 /** Configuration, notices, banners, buttons and help articles: public reads. */
 export function contentRoutes(api: FastifyInstance, services: Services): void {
   const { configs, content } = services
 
   api.get('/app/loginType/get', async () => ok(configs.get('login')))
-  api.get('/appStyle/get', async () => ok(configs.get('style')))
+  // Read at every start and always small: a serialiser from its schema, no compression step.
+  api.get('/appStyle/get', { compress: false, schema: { response: envelopeOf(APP_STYLE) } }, async () => ok(configs.get('style')))
   api.get('/app/memberAuthority/get', async () => ok(configs.get('authority')))
   api.get('/app/payConfig/get', async () => ok(configs.get('pay')))
   api.get('/recycle/withdraw-option/get', async () => ok(configs.get('withdraw')))

@@ -4,20 +4,49 @@ import { posterSvg } from '../lib/svg'
 import { accessTokenOf, memberIdOf } from '../plugins/api-guards'
 import { perClient } from '../plugins/rate-limits'
 import type { Services } from '../services'
-import type { ProfileChanges } from '../services/members'
-import { MOBILE, pageBody, querySchema, shortText, type PageBody } from './schemas'
-import { readUploadedImage } from './uploads'
+import type { ProfileChanges, UserInfo } from '../services/members'
+import { MOBILE, envelopeOf, pageBody, querySchema, recordSchema, shortText, type PageBody } from './schemas'
+import { readUploadedImage, uploadRoutes } from './uploads'
 
 const MEMBER = { auth: 'member' } as const
 const MEMBER_WRITE = { auth: 'member', writes: true } as const
+
+const text = { type: 'string' } as const
+const whole = { type: 'integer' } as const
+const USER_INFO = recordSchema<UserInfo>({
+  id: whole,
+  nickname: text,
+  avatar: text,
+  mobile: text,
+  status: whole,
+  levelId: { type: ['integer', 'null'] },
+  levelName: text,
+  levelTime: { type: ['integer', 'null'] },
+  integral: { type: 'number' },
+  withdrawnTotalIntegral: { type: 'number' },
+  promoteEnabled: { type: 'boolean' },
+  promoteCode: text,
+  posterAppUrl: text,
+  posterWxUrl: text,
+  withdrawAccountName: text,
+  withdrawAccount: text,
+  withdrawAccountQrcode: text,
+  wx: text,
+  qq: text,
+  customerServiceCode: text,
+  createTime: whole,
+})
 
 export function memberRoutes(api: FastifyInstance, services: Services, uploadLimitBytes: number): void {
   const { members } = services
   // Lookups tell whether a number or code belongs to a member: limited so they cannot enumerate members.
   const lookupLimit = perClient(services.ctx.limits.lookupsPerClient)
 
-  api.get('/member/user/get', { config: { auth: 'member', allowBarred: true } }, async (request) =>
-    ok(members.userInfo(memberIdOf(request))),
+  api.get(
+    '/member/user/get',
+    // Read on nearly every screen and always small: no compression step.
+    { config: { auth: 'member', allowBarred: true }, compress: false, schema: { response: envelopeOf(USER_INFO) } },
+    async (request) => ok(members.userInfo(memberIdOf(request))),
   )
 
   api.get<{ Querystring: { mobile: string } }>(
@@ -56,16 +85,18 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
     },
   )
 
-  const imageUpload = (path: string, field: string, column: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code') =>
-    api.post(path, { config: MEMBER_WRITE }, async (request) => {
-      const memberId = memberIdOf(request)
-      const url = services.files.storeImage(await readUploadedImage(request, field, uploadLimitBytes))
-      members.setImage(memberId, column, url)
-      return ok(url, url)
-    })
-  imageUpload('/member/user/update-avatar', 'avatarFile', 'avatar')
-  imageUpload('/member/user/update-withdraw-qrcode', 'withdrawQrcodeFile', 'withdraw_account_qrcode')
-  imageUpload('/member/user/update-customerServiceCode', 'customerServiceCode', 'customer_service_code')
+  uploadRoutes(api, uploadLimitBytes, (uploads) => {
+    const imageUpload = (path: string, field: string, column: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code') =>
+      uploads.post(path, { config: MEMBER_WRITE }, async (request) => {
+        const memberId = memberIdOf(request)
+        const url = services.files.storeImage(await readUploadedImage(request, field, uploadLimitBytes))
+        members.setImage(memberId, column, url)
+        return ok(url, url)
+      })
+    imageUpload('/member/user/update-avatar', 'avatarFile', 'avatar')
+    imageUpload('/member/user/update-withdraw-qrcode', 'withdrawQrcodeFile', 'withdraw_account_qrcode')
+    imageUpload('/member/user/update-customerServiceCode', 'customerServiceCode', 'customer_service_code')
+  })
 
   api.post<{ Body: { oldPassword: string; newPassword: string; newPassword2: string } }>(
     '/member/user/update-password',

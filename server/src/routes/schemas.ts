@@ -25,6 +25,25 @@ export const pageBody = (extra: Record<string, unknown> = {}, required: string[]
   required,
 })
 
+type JsonType = 'string' | 'integer' | 'number' | 'boolean'
+type FieldSchema = { type: JsonType | readonly [JsonType, 'null'] }
+
+/** The schema of a record with every one of `T`'s fields named (a field left out would be dropped from the answer). */
+export const recordSchema = <T>(properties: Record<keyof T, FieldSchema>) => ({ type: 'object', properties }) as const
+
+/**
+ * Answer schemas of a route whose data is `record`: the envelope is written by a serialiser made
+ * from the schema instead of JSON.stringify (for the reads made on nearly every screen). Refusals
+ * answer the same envelope with data null.
+ */
+export const envelopeOf = (record: ReturnType<typeof recordSchema>) => ({
+  200: {
+    type: 'object',
+    properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: { ...record, type: ['object', 'null'] } },
+    required: ['code', 'msg', 'data'],
+  },
+})
+
 export const querySchema = (properties: Record<string, unknown>, required: string[] = []) => ({
   type: 'object',
   properties,

@@ -1,5 +1,17 @@
-import type { FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest } from '../lib/errors'
+
+/**
+ * Routes that read multipart forms, in a scope of their own: the form reader adds hooks to every
+ * route of its scope, which the other routes do without.
+ */
+export function uploadRoutes(api: FastifyInstance, limitBytes: number, routes: (uploads: FastifyInstance) => void): void {
+  void api.register(async (uploads) => {
+    await uploads.register(fastifyMultipart, { limits: { fileSize: limitBytes, files: 1, fields: 10 } })
+    routes(uploads)
+  })
+}
 
 interface FileTooLarge {
   code?: string
