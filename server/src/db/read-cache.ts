@@ -38,10 +38,16 @@ export class ReadCache {
     onWrite(db, () => this.entries.clear())
   }
 
-  /** The kept value for `key`, or what `load` reads now (kept unless undefined). */
-  get<T>(key: string, load: () => T): T {
+  /**
+   * The kept value for `key`, or what `load` reads now (kept unless undefined). A kept value that
+   * `fresh` turns down (one that runs out with time) is read again.
+   */
+  get<T>(key: string, load: () => T, fresh?: (kept: T) => boolean): T {
     this.noticeOtherWriters()
-    if (this.entries.has(key)) return this.entries.get(key) as T
+    if (this.entries.has(key)) {
+      const kept = this.entries.get(key) as T
+      if (!fresh || fresh(kept)) return kept
+    }
     const value = load()
     if (value !== undefined && !this.db.inTransaction) {
       if (this.entries.size >= this.maxEntries) this.entries.clear()

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { AppError, CODE, MSG } from '../lib/errors'
 import type { Services } from '../services'
 import { readMissingBodyAsEmpty } from './empty-body'
@@ -16,9 +16,8 @@ function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function registerApiGuards(api: FastifyInstance, services: Services, tenantId: string): void {
   api.decorateRequest('memberId', null)
-  const check = (request: FastifyRequest): AppError | undefined => {
+  const check = (request: FastifyRequest, config: FastifyContextConfig): AppError | undefined => {
     if (request.headers['tenant-id'] !== tenantId) return new AppError(CODE.badRequest, MSG.tenantInvalid)
-    const config = request.routeOptions.config
     if (config.writes && services.configs.demoMode()) return new AppError(CODE.demoMode, MSG.demoMode)
     if (!config.auth) return undefined
     const token = bearerToken(request)
@@ -28,15 +27,22 @@ export function registerApiGuards(api: FastifyInstance, services: Services, tena
     request.memberId = member.id
     return undefined
   }
-  // A callback hook: the checks are synchronous, and a promise per request is not free.
-  api.addHook('onRequest', (request, _reply, done) => {
-    let refusal: Error | undefined
-    try {
-      refusal = check(request)
-    } catch (error) {
-      refusal = error instanceof Error ? error : new Error(String(error))
+  // Each route gets the checks with its own settings, first among its request hooks: reading the
+  // route's options on every request costs an object each time. A callback hook, as the checks are
+  // synchronous and a promise per request is not free.
+  api.addHook('onRoute', (route) => {
+    const config = route.config ?? {}
+    const guard: onRequestHookHandler = (request, _reply, done) => {
+      let refusal: Error | undefined
+      try {
+        refusal = check(request, config)
+      } catch (error) {
+        refusal = error instanceof Error ? error : new Error(String(error))
+      }
+      done(refusal)
     }
-    done(refusal)
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+    route.onRequest = [guard, ...own]
   })
   readMissingBodyAsEmpty(api)
 }

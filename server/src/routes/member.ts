@@ -6,6 +6,7 @@ import { perClient } from '../plugins/rate-limits'
 import type { Services } from '../services'
 import type { ProfileChanges, UserInfo } from '../services/members'
 import { MOBILE, envelopeOf, pageBody, querySchema, recordSchema, shortText, type PageBody } from './schemas'
+import { sendKeptAnswer } from './kept-answer'
 import { readUploadedImage, uploadRoutes } from './uploads'
 
 const MEMBER = { auth: 'member' } as const
@@ -44,9 +45,16 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
 
   api.get(
     '/member/user/get',
-    // Read on nearly every screen and always small: no compression step.
+    // Read on nearly every screen and always small: kept serialised, no compression step.
     { config: { auth: 'member', allowBarred: true }, compress: false, schema: { response: envelopeOf(USER_INFO) } },
-    async (request) => ok(members.userInfo(memberIdOf(request))),
+    async (request, reply) => {
+      const id = memberIdOf(request)
+      return sendKeptAnswer(reply, services.ctx, `member:${id}`, () => {
+        const info = members.userInfo(id)
+        // The record changes with time only when the member's level runs out.
+        return { data: info, until: info.levelTime ?? undefined }
+      })
+    },
   )
 
   api.get<{ Querystring: { mobile: string } }>(

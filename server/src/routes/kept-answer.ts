@@ -1,0 +1,36 @@
+import type { FastifyReply } from 'fastify'
+import { ok } from '../lib/envelope'
+import { withAbsoluteFileAddresses } from '../plugins/public-addresses'
+import type { ServiceContext } from '../services/context'
+
+interface KeptAnswer {
+  body: Buffer
+  until: number
+}
+
+/**
+ * Sends the answer of a read made on nearly every screen from its serialised form, kept while the
+ * database is unchanged (the service context's read cache) and until `until` (epoch milliseconds,
+ * services' clock): writing the same envelope out again for every request cost more than reading
+ * the data. The envelope is serialised by the route's answer schema, with our own file addresses
+ * made absolute as for every other answer (that hook does not see a body already serialised).
+ */
+export function sendKeptAnswer(
+  reply: FastifyReply,
+  ctx: ServiceContext,
+  key: string,
+  read: () => { data: unknown; until?: number },
+): FastifyReply {
+  const kept = ctx.reads.get<KeptAnswer>(
+    `answer:${key}`,
+    () => {
+      const { data, until = Number.POSITIVE_INFINITY } = read()
+      const envelope = ok(ctx.publicUrl ? withAbsoluteFileAddresses(data, ctx.publicUrl) : data)
+      const serialize: (payload: object) => string = reply.getSerializationFunction('200') ?? JSON.stringify
+      const body = Buffer.from(serialize(envelope))
+      return { body, until }
+    },
+    (answer) => ctx.now() < answer.until,
+  )
+  return reply.type('application/json; charset=utf-8').send(kept.body)
+}
