@@ -1,15 +1,18 @@
 // Backend benchmark: the reference backend beside a bare Fastify 5 JSON route, in one run.
 //
-//   npm run bench:backend            (about 1.5 min)
-//   BENCH_DURATION=10 sets the seconds of each load (default 10), BENCH_STARTS the start-ups timed (default 5)
+//   npm run bench:backend            (about 2 min)
+//   BENCH_DURATION sets the seconds of each load (default 3), BENCH_ROUNDS the rounds of each read
+//   (default 5), BENCH_STARTS the start-ups timed (default 5)
 //
 // Both servers run in their own processes (the load generator does not share their event loop).
 // The backend is started as `npm start` starts it, minus the client build: `node --import tsx
 // server/src/main.ts` with a fresh database in a temp folder (created, migrated, demo-seeded) and
 // request logging at its default. Measured:
 //   1. req/s and p99 of a public read (the app style the client reads at start-up), a signed-in read
-//      (the member record, with a token of a demo login) and a paged read (the member's entries), each
-//      run right after the bare route so that the ratio compares like with like;
+//      (the member record, with a token of a demo login) and a paged read (the member's entries), in
+//      rounds: each load of a read runs right after a load of the bare route, so that each round's
+//      ratio compares like with like, and the median of the rounds is reported (this machine's speed
+//      moves by a third from one load to the next);
 //   2. the p99 of signed-in reads while 20 password logins run in parallel, continuously;
 //   3. start-up to the first 200: bare Fastify, the backend through tsx, and the backend bundled into
 //      JavaScript with esbuild (in a temp folder) to show what transpiling at each start costs.
@@ -24,7 +27,8 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const DURATION = Number(process.env.BENCH_DURATION ?? 10)
+const DURATION = Number(process.env.BENCH_DURATION ?? 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5)
 const STARTS = Number(process.env.BENCH_STARTS ?? 5)
 const CONNECTIONS = 10
 const LOGINS = 20
@@ -171,24 +175,26 @@ try {
   await load(bare.url, { duration: 2 })
   for (const read of reads) await load(backend.url + read.path, { duration: 1, ...read })
 
-  const rows = []
-  for (const read of reads) {
-    const reference = checked('bare route', await load(bare.url))
-    const result = checked(read.name, await load(backend.url + read.path, read))
-    rows.push({ read, result, reference })
+  const rows = reads.map((read) => ({ read, rounds: [] }))
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const row of rows) {
+      const reference = checked('bare route', await load(bare.url))
+      const result = checked(row.read.name, await load(backend.url + row.read.path, row.read))
+      row.rounds.push({ result, reference, share: result.requests.average / reference.requests.average })
+    }
   }
 
   // Signed-in reads while 20 password logins run back to back on 20 connections.
   const loginLoad = autocannon({
     url: `${backend.url}/app-api/member/auth/login`,
     connections: LOGINS,
-    duration: DURATION + 2,
+    duration: DURATION * 3 + 2,
     method: 'POST',
     headers: { ...TENANT, 'content-type': 'application/json' },
     body: JSON.stringify(VIP),
   })
   await new Promise((done) => setTimeout(done, 1000))
-  const busy = checked('reads during logins', await load(backend.url + reads[1].path, reads[1]))
+  const busy = checked('reads during logins', await load(backend.url + reads[1].path, { ...reads[1], duration: DURATION * 3 }))
   const loginResult = checked('logins', await loginLoad)
 
   await bare.stop()
@@ -209,20 +215,23 @@ try {
     }
   }
 
-  console.log(`\nBackend benchmark: autocannon -c ${CONNECTIONS} -d ${DURATION} on loopback, Node ${process.version}\n`)
-  console.log('| read | req/s | p99 | bare Fastify req/s | p99 | ratio (target ≥ 0.5× for public and signed-in) |')
-  console.log('|---|---|---|---|---|---|')
-  rows.forEach(({ read, result, reference }, index) => {
-    const share = result.requests.average / reference.requests.average
+  console.log(
+    `\nBackend benchmark: autocannon -c ${CONNECTIONS} -d ${DURATION} on loopback, ${ROUNDS} rounds of bare route + read, Node ${process.version}\n`,
+  )
+  console.log('| read (median of the rounds) | req/s | p99 | bare Fastify req/s | p99 | ratio (target ≥ 0.5× for public and signed-in) | ratio by round |')
+  console.log('|---|---|---|---|---|---|---|')
+  rows.forEach(({ read, rounds }, index) => {
+    const share = median(rounds.map((round) => round.share))
     const target = index < 2 ? ` ${met(share >= 0.5)}` : ''
+    const of = (pick) => median(rounds.map(pick))
     console.log(
-      `| ${read.name} | ${num(result.requests.average)} | ${result.latency.p99} ms | ${num(reference.requests.average)} | ${reference.latency.p99} ms | ${ratio(result.requests.average, reference.requests.average)}${target} |`,
+      `| ${read.name} | ${num(of((r) => r.result.requests.average))} | ${of((r) => r.result.latency.p99)} ms | ${num(of((r) => r.reference.requests.average))} | ${of((r) => r.reference.latency.p99)} ms | ${share.toFixed(2)}×${target} | ${rounds.map((r) => r.share.toFixed(2)).join(' ')} |`,
     )
   })
-  const alone = rows[1].result
+  const alone = rows[1].rounds.at(-1).result
   console.log('\n| signed-in reads | req/s | p50 | p99 | max |')
   console.log('|---|---|---|---|---|')
-  console.log(`| alone | ${num(alone.requests.average)} | ${alone.latency.p50} ms | ${alone.latency.p99} ms | ${alone.latency.max} ms |`)
+  console.log(`| alone (last round) | ${num(alone.requests.average)} | ${alone.latency.p50} ms | ${alone.latency.p99} ms | ${alone.latency.max} ms |`)
   console.log(
     `| during ${LOGINS} parallel logins (target p99 < 50 ms: ${met(busy.latency.p99 < 50)}) | ${num(busy.requests.average)} | ${busy.latency.p50} ms | ${busy.latency.p99} ms | ${busy.latency.max} ms |`,
   )
