@@ -2,6 +2,7 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest, onRequestHo
 import { AppError, CODE, MSG } from '../lib/errors'
 import type { Services } from '../services'
 import { readMissingBodyAsEmpty } from './empty-body'
+import { hookList } from './route-hooks'
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
@@ -41,8 +42,7 @@ export function registerApiGuards(api: FastifyInstance, services: Services, tena
       }
       done(refusal)
     }
-    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
-    route.onRequest = [guard, ...own]
+    route.onRequest = [guard, ...hookList(route.onRequest)]
   })
   readMissingBodyAsEmpty(api)
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
+import { hookList } from './route-hooks'
 
 const takesBody = (method: RouteOptions['method']) =>
   (Array.isArray(method) ? method : [method]).some((name) => name === 'POST' || name === 'PUT')
@@ -16,7 +17,6 @@ function emptyBodyAsObject(request: FastifyRequest, _reply: unknown, done: HookH
 export function readMissingBodyAsEmpty(scope: FastifyInstance): void {
   scope.addHook('onRoute', (route) => {
     if (!takesBody(route.method)) return
-    const own = route.preValidation ? (Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation]) : []
-    route.preValidation = [emptyBodyAsObject, ...own]
+    route.preValidation = [emptyBodyAsObject, ...hookList(route.preValidation)]
   })
 }
