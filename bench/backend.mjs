@@ -218,7 +218,9 @@ try {
   console.log(
     `\nBackend benchmark: autocannon -c ${CONNECTIONS} -d ${DURATION} on loopback, ${ROUNDS} rounds of bare route + read, Node ${process.version}\n`,
   )
-  console.log('| read (median of the rounds) | req/s | p99 | bare Fastify req/s | p99 | ratio (target ≥ 0.5× for public and signed-in) | ratio by round |')
+  console.log(
+    '| read (median of the rounds) | req/s | p99 | bare Fastify req/s | p99 | ratio (target ≥ 0.5× for public and signed-in) | ratio by round |',
+  )
   console.log('|---|---|---|---|---|---|---|')
   rows.forEach(({ read, rounds }, index) => {
     const share = median(rounds.map((round) => round.share))
@@ -231,7 +233,9 @@ try {
   const alone = rows[1].rounds.at(-1).result
   console.log('\n| signed-in reads | req/s | p50 | p99 | max |')
   console.log('|---|---|---|---|---|')
-  console.log(`| alone (last round) | ${num(alone.requests.average)} | ${alone.latency.p50} ms | ${alone.latency.p99} ms | ${alone.latency.max} ms |`)
+  console.log(
+    `| alone (last round) | ${num(alone.requests.average)} | ${alone.latency.p50} ms | ${alone.latency.p99} ms | ${alone.latency.max} ms |`,
+  )
   console.log(
     `| during ${LOGINS} parallel logins (target p99 < 50 ms: ${met(busy.latency.p99 < 50)}) | ${num(busy.requests.average)} | ${busy.latency.p50} ms | ${busy.latency.p99} ms | ${busy.latency.max} ms |`,
   )
