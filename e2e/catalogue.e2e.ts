@@ -1,17 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startSystem, type System } from './support/system'
+import { setStyle, startSystem, type System } from './support/system'
 import { chooseTab, expectTitle, expectToast, passGuide } from './support/journeys'
-
-/** Chooses the designs the tabs show, as an operator would. */
-async function setStyle(system: System, style: Record<string, string>): Promise<void> {
-  const answer = await system.server.app.inject({
-    method: 'PUT',
-    url: '/admin-api/config/style',
-    headers: { authorization: 'Bearer dev-operator-token' },
-    payload: style,
-  })
-  expect(answer.statusCode).toBe(200)
-}
 
 describe('the catalogue and the second home design', () => {
   let system: System

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PLATFORM_PROMOTE_CODE, RecordingSmsSender } from '../server/src/testing'
-import { setStyle, clearScreenNotices, startSystem, type System } from './support/system'
+import { startPlainSystem, type System } from './support/system'
 import { chooseTab, expectTitle, expectToast, passGuide } from './support/journeys'
 
 describe('a new member', () => {
@@ -8,9 +8,7 @@ describe('a new member', () => {
   let system: System
 
   beforeAll(async () => {
-    system = await startSystem({ smsSender: sms })
-    await clearScreenNotices(system)
-    await setStyle(system, { indexType: 'new' })
+    system = await startPlainSystem({ smsSender: sms })
   })
   afterAll(async () => {
     await system?.close()

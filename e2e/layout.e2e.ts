@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
-import { clearScreenNotices, setStyle, startSystem, type System } from './support/system'
+import { startPlainSystem, type System } from './support/system'
 import { chooseTab, expectTitle, passGuide, signInFromMineTab } from './support/journeys'
 
 const LOGIN = '[data-route="/pages/user/login/mobile"]'
@@ -38,9 +38,7 @@ describe('screens laid out as designed, at phone size', () => {
   let system: System
 
   beforeAll(async () => {
-    system = await startSystem()
-    await clearScreenNotices(system)
-    await setStyle(system, { indexType: 'new' })
+    system = await startPlainSystem()
   })
   afterAll(async () => {
     await system?.close()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { clearScreenNotices, setStyle, startSystem, type System } from './support/system'
+import { startPlainSystem, type System } from './support/system'
 import { chooseTab, expectTitle, passGuide } from './support/journeys'
 
 const LOGIN = '[data-route="/pages/user/login/mobile"]'
@@ -8,9 +8,7 @@ describe('navigating as a hasty member', () => {
   let system: System
 
   beforeAll(async () => {
-    system = await startSystem()
-    await clearScreenNotices(system)
-    await setStyle(system, { indexType: 'new' })
+    system = await startPlainSystem()
   })
   afterAll(async () => {
     await system?.close()

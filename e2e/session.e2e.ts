@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
-import { setStyle, clearScreenNotices, startSystem, type System } from './support/system'
+import { startPlainSystem, type System } from './support/system'
 import { chooseTab, expectTitle, passGuide, savedTokens, signInFromMineTab } from './support/journeys'
 
 interface Envelope<T> {
@@ -32,9 +32,7 @@ describe('a member on a phone', () => {
   let system: System
 
   beforeAll(async () => {
-    system = await startSystem()
-    await clearScreenNotices(system)
-    await setStyle(system, { indexType: 'new' })
+    system = await startPlainSystem()
   })
   afterAll(async () => {
     await system?.close()
@@ -123,9 +121,7 @@ describe('a session whose access token runs out', () => {
   let system: System
 
   beforeAll(async () => {
-    system = await startSystem({ accessTokenTtlSeconds: 2 })
-    await clearScreenNotices(system)
-    await setStyle(system, { indexType: 'new' })
+    system = await startPlainSystem({ accessTokenTtlSeconds: 2 })
   })
   afterAll(async () => {
     await system?.close()

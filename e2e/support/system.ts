@@ -99,6 +99,17 @@ export async function setStyle(system: System, style: Record<string, string>): P
 }
 
 /**
+ * The system for journeys about something other than the greeting notices and the home design: the
+ * notices cleared and home two shown.
+ */
+export async function startPlainSystem(options: BuildAppOptions = {}): Promise<System> {
+  const system = await startSystem(options)
+  await clearScreenNotices(system)
+  await setStyle(system, { indexType: 'new' })
+  return system
+}
+
+/**
  * Clears the notices the home and category screens greet with, as an operator would, for journeys
  * about something else: a notice's overlay covers the whole phone until it is acknowledged.
  */
