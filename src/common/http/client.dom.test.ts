@@ -2,30 +2,14 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 // The client over a browser's fetch (happy-dom's, with its own FormData, AbortController and errors)
 // against the real local test backend; client.test.ts covers the same client over Node's fetch.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { onFeedback } from '@/common/feedback'
-import { ApiFailure, createApiClient, resetRenewalState } from '.'
-import { deferred, startTestBackend, unreachableBaseURL, type TestBackend } from './testing/backend'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createApiClient } from '.'
+import { deferred, unreachableBaseURL } from './testing/backend'
+import { failureOf, useClientSuite } from './testing/client-suite'
 
-let backend: TestBackend
-let toasts: string[]
-let stopListening: () => void
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(() => backend.close())
+const suite = useClientSuite()
 beforeEach(() => {
-  backend.requests.length = 0
-  backend.handle(() => ({ body: { code: 0 } }))
-  toasts = []
-  stopListening = onFeedback((event) => {
-    if (event.kind === 'toast') toasts.push(event.text)
-  })
-})
-afterEach(() => {
-  stopListening()
-  resetRenewalState()
+  suite.backend.handle(() => ({ body: { code: 0 } }))
 })
 
 const signedIn = () => ({
@@ -35,22 +19,13 @@ const signedIn = () => ({
   CLEAR_LOGIN_INFO() {},
 })
 
-async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
-  const err = await call.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  )
-  expect(err).toBeInstanceOf(ApiFailure)
-  return err as ApiFailure
-}
-
 describe('the client over a browser fetch', () => {
   it('sends query, JSON bodies, no body at all, and the headers', async () => {
-    const client = createApiClient({ baseURL: backend.baseURL, session: signedIn() })
+    const client = createApiClient({ baseURL: suite.backend.baseURL, session: signedIn() })
     await client.get('/level', { levelId: 7, name: 'a b', none: null })
     await client.post('/member/auth/logout')
     await client.put('/buy', { id: 3 })
-    const [get, bare, put] = backend.requests
+    const [get, bare, put] = suite.backend.requests
     expect(get.url).toBe('/app-api/level?levelId=7&name=a+b')
     expect(get.headers).toMatchObject({ 'tenant-id': '29', authorization: 'Bearer token-1' })
     // A body-less POST must not claim a JSON body: the backend refuses an empty one.
@@ -61,13 +36,13 @@ describe('the client over a browser fetch', () => {
   })
 
   it('uploads a picked image file as one multipart part', async () => {
-    backend.handle(() => ({ body: { code: 0, msg: '/files/avatar.png' } }))
-    const client = createApiClient({ baseURL: backend.baseURL, session: signedIn() })
+    suite.backend.handle(() => ({ body: { code: 0, msg: '/files/avatar.png' } }))
+    const client = createApiClient({ baseURL: suite.backend.baseURL, session: signedIn() })
     const file = new File(['png-bytes'], 'avatar.png', { type: 'image/png' })
     await expect(client.upload('/member/user/update-avatar', { name: 'avatarFile', file })).resolves.toMatchObject({
       msg: '/files/avatar.png',
     })
-    const [request] = backend.requests
+    const [request] = suite.backend.requests
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(request.headers.authorization).toBe('Bearer token-1')
     expect(request.body).toContain('name="avatarFile"; filename="avatar.png"')
@@ -79,17 +54,17 @@ describe('the client over a browser fetch', () => {
     expect(await failureOf(unreachable.get('/x'))).toMatchObject({ kind: 'transport', status: undefined })
 
     const release = deferred()
-    backend.handle(async () => {
+    suite.backend.handle(async () => {
       await release.promise
       return { body: { code: 0 } }
     })
-    const slow = createApiClient({ baseURL: backend.baseURL, timeout: 50 })
+    const slow = createApiClient({ baseURL: suite.backend.baseURL, timeout: 50 })
     expect(await failureOf(slow.get('/slow'))).toMatchObject({ kind: 'transport' })
     release.resolve()
 
-    backend.handle(() => ({ status: 503, body: 'busy' }))
-    expect(await failureOf(createApiClient({ baseURL: backend.baseURL }).get('/x'))).toMatchObject({ kind: 'transport', status: 503 })
+    suite.backend.handle(() => ({ status: 503, body: 'busy' }))
+    expect(await failureOf(createApiClient({ baseURL: suite.backend.baseURL }).get('/x'))).toMatchObject({ kind: 'transport', status: 503 })
 
-    expect(toasts).toEqual(['后端接口连接异常', '系统接口请求超时', '系统接口503异常'])
+    expect(suite.toasts).toEqual(['后端接口连接异常', '系统接口请求超时', '系统接口503异常'])
   })
 })

@@ -1,11 +1,11 @@
 // @vitest-environment node
 /// <reference types="node" />
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { AuthTokens } from './types'
-import { onFeedback } from '@/common/feedback'
-import { ApiFailure, createApiClient, failureMessage, renewalState, resetRenewalState, type SessionAccess } from '.'
+import { createApiClient, failureMessage, renewalState, type SessionAccess } from '.'
 import { transportMessage } from './messages'
-import { deferred, startTestBackend, unreachableBaseURL, type Answer, type ReceivedRequest, type TestBackend } from './testing/backend'
+import { deferred, unreachableBaseURL, type Answer, type ReceivedRequest } from './testing/backend'
+import { failureOf, useClientSuite } from './testing/client-suite'
 
 /** A session as the store offers it to the client, recording what the client commits. */
 interface FakeSession extends SessionAccess {
@@ -32,38 +32,10 @@ function fakeSession(accessToken = '', refreshToken = ''): FakeSession {
   }
 }
 
-let backend: TestBackend
-let toasts: string[]
-let stopListening: () => void
-
-beforeAll(async () => {
-  backend = await startTestBackend()
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.requests.length = 0
-  toasts = []
-  stopListening = onFeedback((event) => {
-    if (event.kind === 'toast') toasts.push(event.text)
-  })
-})
-afterEach(() => {
-  stopListening()
-  resetRenewalState()
-})
+const suite = useClientSuite()
 
 function clientFor(session: FakeSession = fakeSession()) {
-  return createApiClient({ baseURL: backend.baseURL, session, savedRefreshToken: () => session.refreshToken })
-}
-
-async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
-  const err = await call.then(
-    () => undefined,
-    (reason: unknown) => reason,
-  )
-  expect(err).toBeInstanceOf(ApiFailure)
-  return err as ApiFailure
+  return createApiClient({ baseURL: suite.backend.baseURL, session, savedRefreshToken: () => session.refreshToken })
 }
 
 const bearerOf = (request: ReceivedRequest) => request.headers.authorization
@@ -75,9 +47,9 @@ describe('requests', () => {
     ['/', 'member/user/get-promote-stats'],
     ['/', '/member/user/get-promote-stats'],
   ])('joins base "…app-api%s" and path "%s" with one slash', async (suffix, path) => {
-    const client = createApiClient({ baseURL: backend.baseURL + suffix })
+    const client = createApiClient({ baseURL: suite.backend.baseURL + suffix })
     await client.get(path)
-    expect(backend.requests.map((request) => request.path)).toEqual(['/app-api/member/user/get-promote-stats'])
+    expect(suite.backend.requests.map((request) => request.path)).toEqual(['/app-api/member/user/get-promote-stats'])
   })
 
   it('sends the tenant on every request and the bearer token only when signed in', async () => {
@@ -86,7 +58,7 @@ describe('requests', () => {
     await client.get('/a')
     session.accessToken = 'token-1'
     await client.post('/b', { x: 1 })
-    const [signedOut, signedIn] = backend.requests
+    const [signedOut, signedIn] = suite.backend.requests
     expect(signedOut.headers['tenant-id']).toBe('29')
     expect(bearerOf(signedOut)).toBeUndefined()
     expect(signedIn.headers['tenant-id']).toBe('29')
@@ -100,14 +72,14 @@ describe('requests', () => {
     const client = clientFor()
     await client.get('/level', { levelId: 7, empty: undefined })
     await client.put('/buy', { paytype: 'wxpay', id: 3 })
-    const [get, put] = backend.requests
+    const [get, put] = suite.backend.requests
     expect(get.url).toBe('/app-api/level?levelId=7')
     expect(put.method).toBe('PUT')
     expect(JSON.parse(put.body)).toEqual({ paytype: 'wxpay', id: 3 })
   })
 
   it('uploads one file part under the given field name, with the same headers', async () => {
-    backend.handle(() => ({ body: { code: 0, msg: 'https://img.test/qr.png' } }))
+    suite.backend.handle(() => ({ body: { code: 0, msg: 'https://img.test/qr.png' } }))
     const client = clientFor(fakeSession('token-1', 'refresh-1'))
     const answer = await client.upload('/member/user/update-withdraw-qrcode', {
       name: 'withdrawQrcodeFile',
@@ -115,13 +87,13 @@ describe('requests', () => {
       fileName: 'qr.png',
     })
     expect(answer.msg).toBe('https://img.test/qr.png')
-    const [request] = backend.requests
+    const [request] = suite.backend.requests
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(request.headers['tenant-id']).toBe('29')
     expect(bearerOf(request)).toBe('Bearer token-1')
     expect(request.body).toContain('name="withdrawQrcodeFile"; filename="qr.png"')
     expect(request.body).toContain('png-bytes')
-    backend.handle(() => ({ body: { code: 0 } }))
+    suite.backend.handle(() => ({ body: { code: 0 } }))
   })
 })
 
@@ -130,9 +102,9 @@ describe('envelope', () => {
     ['a body without code', { data: { id: 1 } }],
     ['code 0', { code: 0, msg: '', data: { id: 1 } }],
   ])('succeeds with the body for %s', async (_case, body) => {
-    backend.handle(() => ({ body }))
+    suite.backend.handle(() => ({ body }))
     await expect(clientFor().get('/x')).resolves.toEqual(body)
-    expect(toasts).toEqual([])
+    expect(suite.toasts).toEqual([])
   })
 
   it.each([
@@ -140,14 +112,14 @@ describe('envelope', () => {
     ['无效的刷新令牌', 401],
     ['刷新令牌已过期', 403],
   ])('fails quietly with the text "%s" whatever the code (%i)', async (msg, code) => {
-    backend.handle(() => ({ body: { code, msg } }))
+    suite.backend.handle(() => ({ body: { code, msg } }))
     const session = fakeSession('token-1', 'refresh-1')
     const failure = await failureOf(clientFor(session).get('/x'))
     expect(failure.kind).toBe('message')
     expect(failure.message).toBe(msg)
-    expect(toasts).toEqual([])
+    expect(suite.toasts).toEqual([])
     // Never taken for an expired session: no renewal, still signed in.
-    expect(backend.requestsTo('/member/auth/refresh-token')).toEqual([])
+    expect(suite.backend.requestsTo('/member/auth/refresh-token')).toEqual([])
     expect(session.commits).toEqual([])
   })
 
@@ -158,12 +130,12 @@ describe('envelope', () => {
     ['a listed code without msg shows the table text', { code: 403 }, ['没有该操作权限']],
     ['an unlisted code without msg shows the default text', { code: 777, msg: '' }, ['系统未知错误，请稍后再试']],
   ])('refuses: %s', async (_case, body, expectedToasts) => {
-    backend.handle(() => ({ body }))
+    suite.backend.handle(() => ({ body }))
     const failure = await failureOf(clientFor().post('/x', {}))
     expect(failure.kind).toBe('response')
     expect(failure.body).toEqual(body)
     expect(failure.status).toBe(200)
-    expect(toasts).toEqual(expectedToasts)
+    expect(suite.toasts).toEqual(expectedToasts)
   })
 
   it.each([
@@ -173,16 +145,16 @@ describe('envelope', () => {
     ['a bare JSON list', '[1,2]'],
     ['an empty body', ''],
   ])('fails with "系统发生未知错误" for a 200 whose body is %s', async (_case, text) => {
-    backend.handle(() => ({ body: text }))
+    suite.backend.handle(() => ({ body: text }))
     const failure = await failureOf(clientFor().get('/x'))
     expect(failure).toMatchObject({ kind: 'transport', status: 200, shown: true })
-    expect(toasts).toEqual(['系统发生未知错误'])
+    expect(suite.toasts).toEqual(['系统发生未知错误'])
   })
 
   it('gives screens the backend msg of a refusal and nothing for other failures', async () => {
-    backend.handle(() => ({ body: { code: 500, msg: '验证码不正确' } }))
+    suite.backend.handle(() => ({ body: { code: 500, msg: '验证码不正确' } }))
     expect(failureMessage(await failureOf(clientFor().post('/x')))).toBe('验证码不正确')
-    backend.handle(() => ({ body: { code: 1, msg: '' } }))
+    suite.backend.handle(() => ({ body: { code: 1, msg: '' } }))
     expect(failureMessage(await failureOf(clientFor().post('/x')))).toBeUndefined()
     expect(failureMessage(new Error('boom'))).toBeUndefined()
   })
@@ -193,27 +165,27 @@ describe('transport failures', () => {
     const client = createApiClient({ baseURL: await unreachableBaseURL() })
     const failure = await failureOf(client.get('/x'))
     expect(failure.kind).toBe('transport')
-    expect(toasts).toEqual(['后端接口连接异常'])
+    expect(suite.toasts).toEqual(['后端接口连接异常'])
   })
 
   it('reports a time-out', async () => {
     const release = deferred()
-    backend.handle(async () => {
+    suite.backend.handle(async () => {
       await release.promise
       return { body: { code: 0 } }
     })
-    const client = createApiClient({ baseURL: backend.baseURL, timeout: 50 })
+    const client = createApiClient({ baseURL: suite.backend.baseURL, timeout: 50 })
     const failure = await failureOf(client.get('/slow'))
     release.resolve()
     expect(failure.kind).toBe('transport')
-    expect(toasts).toEqual(['系统接口请求超时'])
+    expect(suite.toasts).toEqual(['系统接口请求超时'])
   })
 
   it('reports an HTTP status that is not a success with its number', async () => {
-    backend.handle(() => ({ status: 404, body: 'not here' }))
+    suite.backend.handle(() => ({ status: 404, body: 'not here' }))
     const failure = await failureOf(clientFor().get('/missing'))
     expect(failure).toMatchObject({ kind: 'transport', status: 404 })
-    expect(toasts).toEqual(['系统接口404异常'])
+    expect(suite.toasts).toEqual(['系统接口404异常'])
   })
 
   it.each([
@@ -234,7 +206,7 @@ describe('transport failures', () => {
 describe('session renewal', () => {
   /** Answers 401 to every token but `valid`; the refresh endpoint answers with `refresh`. */
   function backendAccepting(valid: string, refresh: () => unknown | Promise<unknown>) {
-    backend.handle(async (request) => {
+    suite.backend.handle(async (request) => {
       if (request.path.endsWith('/member/auth/refresh-token')) return { body: await refresh() }
       if (bearerOf(request) === `Bearer ${valid}`) return { body: { code: 0, data: request.path } }
       return { body: { code: 401, msg: '账号未登录' } }
@@ -262,18 +234,18 @@ describe('session renewal', () => {
     await expect(first).resolves.toMatchObject({ data: '/app-api/member/user/get' })
     await expect(second).resolves.toMatchObject({ data: '/app-api/recycle/order/page' })
 
-    const refreshes = backend.requestsTo('/member/auth/refresh-token')
+    const refreshes = suite.backend.requestsTo('/member/auth/refresh-token')
     expect(refreshes).toHaveLength(1)
     expect(JSON.parse(refreshes[0].body)).toEqual({ data: { refreshToken: 'refresh-1' } })
     expect(bearerOf(refreshes[0])).toBe('Bearer access-1')
     for (const path of ['/member/user/get', '/recycle/order/page']) {
-      const sent = backend.requestsTo(path)
+      const sent = suite.backend.requestsTo(path)
       expect(sent.map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
       expect(sent.map((request) => request.headers['tenant-id'])).toEqual(['29', '29'])
     }
-    expect(JSON.parse(backend.requestsTo('/recycle/order/page')[1].body)).toEqual({ pageNo: 1 })
+    expect(JSON.parse(suite.backend.requestsTo('/recycle/order/page')[1].body)).toEqual({ pageNo: 1 })
     expect(session).toMatchObject({ accessToken: 'access-2', refreshToken: 'refresh-2', commits: ['SET_TOKEN'] })
-    expect(toasts).toEqual([])
+    expect(suite.toasts).toEqual([])
     expect(renewalState()).toEqual({ refreshing: false, parked: 0 })
   })
 
@@ -299,10 +271,10 @@ describe('session renewal', () => {
     const [starterFailure, ...parkedFailures] = await Promise.all([starter, parkedOne, parkedTwo])
     expect(starterFailure).toMatchObject({ kind: 'response', body: { code: 401, msg: '账号未登录' } })
     for (const failure of parkedFailures) expect(failure).toMatchObject({ kind: 'response', body: { code: 401 } })
-    expect(backend.requestsTo('/member/auth/refresh-token')).toHaveLength(1)
-    expect(backend.requestsTo('/a')).toHaveLength(1)
-    expect(backend.requestsTo('/b')).toHaveLength(2)
-    expect(backend.requestsTo('/c')).toHaveLength(2)
+    expect(suite.backend.requestsTo('/member/auth/refresh-token')).toHaveLength(1)
+    expect(suite.backend.requestsTo('/a')).toHaveLength(1)
+    expect(suite.backend.requestsTo('/b')).toHaveLength(2)
+    expect(suite.backend.requestsTo('/c')).toHaveLength(2)
     expect(session).toMatchObject({ accessToken: '', refreshToken: '', commits: ['CLEAR_LOGIN_INFO'] })
     expect(renewalState()).toEqual({ refreshing: false, parked: 0 })
   })
@@ -315,14 +287,14 @@ describe('session renewal', () => {
     const failure = await failureOf(client.get('/a'))
     expect(failure).toMatchObject({ kind: 'response', body: { code: 401 } })
     expect(session.commits).toEqual(['CLEAR_LOGIN_INFO'])
-    expect(backend.requestsTo('/member/auth/refresh-token')).toEqual([])
+    expect(suite.backend.requestsTo('/member/auth/refresh-token')).toEqual([])
     expect(renewalState()).toEqual({ refreshing: false, parked: 0 })
 
     session.SET_TOKEN({ accessToken: 'access-1b', refreshToken: 'refresh-1b' })
     await expect(client.get('/a')).resolves.toMatchObject({ code: 0 })
-    const refreshes = backend.requestsTo('/member/auth/refresh-token')
+    const refreshes = suite.backend.requestsTo('/member/auth/refresh-token')
     expect(refreshes.map((request) => JSON.parse(request.body))).toEqual([{ data: { refreshToken: 'refresh-1b' } }])
-    expect(backend.requestsTo('/a').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-1b', 'Bearer access-2'])
+    expect(suite.backend.requestsTo('/a').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-1b', 'Bearer access-2'])
   })
 
   it('signs out once when requests re-sent with the new token are answered 401 again, without renewing again', async () => {
@@ -342,9 +314,9 @@ describe('session renewal', () => {
     for (const failure of await Promise.all([starter, parked])) {
       expect(failure).toMatchObject({ kind: 'response', body: { code: 401 } })
     }
-    expect(backend.requestsTo('/member/auth/refresh-token')).toHaveLength(1)
-    expect(backend.requestsTo('/a').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
-    expect(backend.requestsTo('/b').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
+    expect(suite.backend.requestsTo('/member/auth/refresh-token')).toHaveLength(1)
+    expect(suite.backend.requestsTo('/a').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
+    expect(suite.backend.requestsTo('/b').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
     expect(renewalState()).toEqual({ refreshing: false, parked: 0 })
     // The backend refuses the very token it just gave: the session is over, and said so once.
     expect(session).toMatchObject({ accessToken: '', commits: ['SET_TOKEN', 'CLEAR_LOGIN_INFO'] })
@@ -366,14 +338,14 @@ describe('session renewal', () => {
     await Promise.all(reloads)
     await new Promise((resolve) => setTimeout(resolve, 50)) // room for a renewal that should not come
 
-    expect(backend.requestsTo('/member/auth/refresh-token')).toHaveLength(1)
+    expect(suite.backend.requestsTo('/member/auth/refresh-token')).toHaveLength(1)
     expect(session.commits).toEqual(['SET_TOKEN', 'CLEAR_LOGIN_INFO'])
-    expect(backend.requests).toHaveLength(4) // the first 401, the renewal, the reload, the re-send
+    expect(suite.backend.requests).toHaveLength(4) // the first 401, the renewal, the reload, the re-send
   })
 
   it('re-sends a 401 for an older token with the current one, without renewing', async () => {
     const slowAnswer = deferred()
-    backend.handle(async (request) => {
+    suite.backend.handle(async (request) => {
       if (request.path.endsWith('/slow')) await slowAnswer.promise
       if (bearerOf(request) === 'Bearer access-2') return { body: { code: 0, data: 'ok' } }
       return { body: { code: 401 } }
@@ -381,21 +353,21 @@ describe('session renewal', () => {
     const session = fakeSession('access-1', 'refresh-1')
     const client = clientFor(session)
     const slow = client.get('/slow')
-    await vi.waitFor(() => expect(backend.requestsTo('/slow')).toHaveLength(1))
+    await vi.waitFor(() => expect(suite.backend.requestsTo('/slow')).toHaveLength(1))
     // A sign-in (or a renewal) replaces the token while the first request is under way.
     session.SET_TOKEN({ accessToken: 'access-2', refreshToken: 'refresh-2' })
     slowAnswer.resolve()
 
     await expect(slow).resolves.toMatchObject({ data: 'ok' })
-    expect(backend.requestsTo('/slow').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
-    expect(backend.requestsTo('/member/auth/refresh-token')).toEqual([])
+    expect(suite.backend.requestsTo('/slow').map(bearerOf)).toEqual(['Bearer access-1', 'Bearer access-2'])
+    expect(suite.backend.requestsTo('/member/auth/refresh-token')).toEqual([])
     expect(session.commits).toEqual(['SET_TOKEN'])
   })
 
   it('renews again when a renewed token, once accepted, expires later', async () => {
     let valid = 'access-2'
     let issued = 2
-    backend.handle((request) => {
+    suite.backend.handle((request) => {
       if (request.path.endsWith('/member/auth/refresh-token')) {
         issued += 1
         valid = `access-${issued}`
@@ -408,13 +380,13 @@ describe('session renewal', () => {
     await expect(client.get('/a')).resolves.toMatchObject({ code: 0 }) // renews to access-3
     valid = 'expired' // access-3 runs out
     await expect(client.get('/b')).resolves.toMatchObject({ code: 0 }) // renews to access-4
-    expect(backend.requestsTo('/member/auth/refresh-token')).toHaveLength(2)
+    expect(suite.backend.requestsTo('/member/auth/refresh-token')).toHaveLength(2)
     expect(session).toMatchObject({ accessToken: 'access-4', commits: ['SET_TOKEN', 'SET_TOKEN'] })
   })
 
   describe('a renewal that does not reach the backend keeps the session', () => {
     function backendWhoseRenewal(answer: () => Answer, release: Promise<void>) {
-      backend.handle(async (request) => {
+      suite.backend.handle(async (request) => {
         if (!request.path.endsWith('/member/auth/refresh-token')) return { body: { code: 401 } }
         await release
         return answer()
@@ -440,13 +412,13 @@ describe('session renewal', () => {
       const renewalFailure = failures[0]
       expect(failures[1]).toBe(renewalFailure)
       expect(renewalFailure.shown).toBe(shown !== undefined)
-      expect(toasts).toEqual(shown === undefined ? [] : [shown])
+      expect(suite.toasts).toEqual(shown === undefined ? [] : [shown])
       expect(session).toMatchObject({ accessToken: 'access-1', refreshToken: 'refresh-1', commits: [] })
-      expect(backend.requestsTo('/b')).toHaveLength(1) // failed, not re-sent with an old token
+      expect(suite.backend.requestsTo('/b')).toHaveLength(1) // failed, not re-sent with an old token
       expect(renewalState()).toEqual({ refreshing: false, parked: 0 })
 
       // The next 401 renews again.
-      backend.handle((request) =>
+      suite.backend.handle((request) =>
         request.path.endsWith('/member/auth/refresh-token')
           ? { body: { code: 0, data: { accessToken: 'access-2', refreshToken: 'refresh-2' } } }
           : { body: bearerOf(request) === 'Bearer access-2' ? { code: 0 } : { code: 401 } },
@@ -455,15 +427,15 @@ describe('session renewal', () => {
       expect(session).toMatchObject({ accessToken: 'access-2', commits: ['SET_TOKEN'] })
     })
 
-    it('a time-out of the renewal keeps the tokens and toasts the time-out once', async () => {
+    it('a time-out of the renewal keeps the tokens and suite.toasts the time-out once', async () => {
       const release = deferred()
       backendWhoseRenewal(() => ({ body: { code: 0, data: { accessToken: 'late', refreshToken: 'late' } } }), release.promise)
       const session = fakeSession('access-1', 'refresh-1')
-      const client = createApiClient({ baseURL: backend.baseURL, session, savedRefreshToken: () => 'refresh-1', timeout: 100 })
+      const client = createApiClient({ baseURL: suite.backend.baseURL, session, savedRefreshToken: () => 'refresh-1', timeout: 100 })
       const failure = await failureOf(client.get('/a'))
       release.resolve()
       expect(failure.kind).toBe('transport')
-      expect(toasts).toEqual(['系统接口请求超时'])
+      expect(suite.toasts).toEqual(['系统接口请求超时'])
       expect(session.commits).toEqual([])
     })
   })
