@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, EntryForm, Product } from '@/api/types'
-import { onFeedback } from '@/common/feedback'
+import { useRecordedToasts } from '@/common/testing/recorded-toasts'
 import { ApiFailure } from '@/common/http'
 import { LOGIN_ROUTE } from '@/common/settings'
 import ScanDialogs from '@/components/scan-dialogs/ScanDialogs.vue'
@@ -58,8 +58,7 @@ function fakeScanner() {
 let camera: ReturnType<typeof fakeScanner>
 let scan: ScanController
 let wrapper: VueWrapper | undefined
-let toasts: string[]
-let stopFeedback: () => void
+const toasts = useRecordedToasts()
 
 const Host = defineComponent({
   setup() {
@@ -79,12 +78,9 @@ beforeEach(() => {
   api._getProductByQrCode.mockReturnValue(ok([WATER]))
   api.createOrder.mockReturnValue(ok(true))
   nav.navigateTo.mockResolvedValue(undefined)
-  toasts = []
-  stopFeedback = onFeedback((event) => void (event.kind === 'toast' && toasts.push(event.text)))
 })
 
 afterEach(() => {
-  stopFeedback()
   vi.useRealTimers()
   wrapper?.unmount()
   wrapper = undefined

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import type { UserInfo } from '@/api/types'
-import { onFeedback } from '@/common/feedback'
+import { useRecordedToasts } from '@/common/testing/recorded-toasts'
 import { useSessionStore } from '@/store/session'
 import { openLogin, requireLoginByAuthority, requireLoginForAction, requireLoginOnEntry, routeOrLogin, watchBarredAccount } from './gating'
 
@@ -12,21 +12,15 @@ vi.mock('@/navigation/navigation', () => navigation)
 const auth = vi.hoisted(() => ({ logout: vi.fn(), getUserInfo: vi.fn() }))
 vi.mock('@/api/auth', () => auth)
 
-let toasts: string[]
-let stop: () => void
+const toasts = useRecordedToasts()
 
 beforeEach(() => {
   vi.clearAllMocks()
   setActivePinia(createPinia())
   navigation.navigateTo.mockResolvedValue(undefined)
   auth.logout.mockResolvedValue({ code: 0 })
-  toasts = []
-  stop = onFeedback((event) => {
-    if (event.kind === 'toast') toasts.push(event.text)
-  })
 })
 afterEach(() => {
-  stop()
   vi.useRealTimers()
 })
 

@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { onFeedback } from '@/common/feedback'
+import { useRecordedToasts } from '@/common/testing/recorded-toasts'
 import { copyToClipboard } from '@/platform/clipboard'
 import CopyText from './CopyText.vue'
 
 let writeText: ReturnType<typeof vi.fn>
-let toasts: string[]
-let stop: () => void
+const toasts = useRecordedToasts()
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   writeText = vi.fn(async () => undefined)
   Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } })
-  toasts = []
-  stop = onFeedback((event) => event.kind === 'toast' && toasts.push(event.text))
 })
 
 afterEach(() => {
-  stop()
   wrapper?.unmount()
   wrapper = undefined
   vi.useRealTimers()

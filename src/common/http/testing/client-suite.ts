@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
-import { onFeedback } from '@/common/feedback'
+import { useRecordedToasts } from '@/common/testing/recorded-toasts'
 import { ApiFailure, resetRenewalState } from '..'
 import { startTestBackend, type TestBackend } from './backend'
 
@@ -16,23 +16,15 @@ export interface ClientSuite {
  */
 export function useClientSuite(): ClientSuite {
   let backend: TestBackend | undefined
-  const toasts: string[] = []
-  let stopListening = () => {}
+  const toasts = useRecordedToasts()
   beforeAll(async () => {
     backend = await startTestBackend()
   })
   afterAll(() => backend?.close())
   beforeEach(() => {
     if (backend) backend.requests.length = 0
-    toasts.length = 0
-    stopListening = onFeedback((event) => {
-      if (event.kind === 'toast') toasts.push(event.text)
-    })
   })
-  afterEach(() => {
-    stopListening()
-    resetRenewalState()
-  })
+  afterEach(() => resetRenewalState())
   return {
     get backend() {
       if (!backend) throw new Error('the test backend starts in beforeAll')

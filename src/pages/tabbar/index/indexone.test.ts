@@ -3,6 +3,7 @@ import { reactive, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, Product, UserInfo } from '@/api/types'
 import { onFeedback } from '@/common/feedback'
+import { useRecordedToasts } from '@/common/testing/recorded-toasts'
 import { ApiFailure } from '@/common/http'
 import { LOGIN_ROUTE } from '@/common/settings'
 import type { ScanOutcome } from '@/platform/scanner'
@@ -45,8 +46,7 @@ const products = (count: number): Product[] =>
   }))
 
 let wrapper: VueWrapper | undefined
-let toasts: string[]
-let stopFeedback: () => void
+const toasts = useRecordedToasts()
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -67,12 +67,9 @@ beforeEach(() => {
   api.getProductList.mockImplementation(() => ok(products(3)))
   api.getOrderCount.mockImplementation(() => ok({ total: 12, success: 9, successScale: 75, refuseScale: 8 }))
   nav.navigateTo.mockResolvedValue(undefined)
-  toasts = []
-  stopFeedback = onFeedback((event) => void (event.kind === 'toast' && toasts.push(event.text)))
 })
 
 afterEach(() => {
-  stopFeedback()
   vi.useRealTimers()
   wrapper?.unmount()
   wrapper = undefined

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse } from '@/api/types'
 import { ApiFailure } from '@/common/http'
-import { onFeedback, type FeedbackEvent } from '@/common/feedback'
+import { useRecordedToasts } from '@/common/testing/recorded-toasts'
 import { MINE_TAB_ROUTE } from '@/common/settings'
 
 const api = vi.hoisted(() => ({
@@ -30,18 +30,13 @@ const ok = <T>(data: T): Promise<ApiResponse<T>> => Promise.resolve({ code: 0, m
 // As the client makes them: it has shown every refusal but a code-500 answer and an unrenewed 401.
 const refused = (code: number, msg: string) => new ApiFailure('response', msg, { code, msg }, 200, { shown: code !== 500 && code !== 401 })
 
-let toasts: string[]
-let stopListening: () => void
+const toasts = useRecordedToasts()
 let wrapper: VueWrapper | undefined
 
 beforeEach(() => {
   vi.clearAllMocks()
   // The login's follow-up and the code count-down run on these; real ones would outlive a test.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  toasts = []
-  stopListening = onFeedback((event: FeedbackEvent) => {
-    if (event.kind === 'toast') toasts.push(event.text)
-  })
   api._getLoginConfig.mockReturnValue(ok({ logoUrl: '/logo.png', loginType: '[1,2]' }))
   api.getUserPrivacy.mockReturnValue(ok({ title: '隐私政策', content: '<p>privacy text</p>' }))
   api.getUserService.mockReturnValue(ok({ title: '用户协议', content: '<p>service text</p>' }))
@@ -54,7 +49,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  stopListening()
   wrapper?.unmount()
   wrapper = undefined
   vi.useRealTimers()
