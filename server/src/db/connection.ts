@@ -13,7 +13,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   reusePreparedStatements(db)
-  announceWrites(db)
+  announceScriptWrites(db)
   runMigrations(db)
   return db
 }
@@ -35,29 +35,25 @@ function notifyWrite(db: Db): void {
 
 /**
  * Every statement that is not read-only (INSERT ... RETURNING included; writing statements are run
- * with run, get or all, never iterated) and every script run with
- * `exec` tells the write listeners once it has run, whether it changed anything or failed.
+ * with run, get or all, never iterated) and every script run with `exec` tell the write listeners
+ * once they have run, whether they changed anything or failed.
  */
-function announceWrites(db: Db): void {
-  const prepare = db.prepare.bind(db)
-  const wrapped = new WeakSet<Database.Statement>()
-  db.prepare = ((source: string) => {
-    const statement = prepare(source)
-    if (!statement.readonly && !wrapped.has(statement)) {
-      wrapped.add(statement)
-      for (const method of ['run', 'get', 'all'] as const) {
-        const original = statement[method].bind(statement) as (...params: unknown[]) => unknown
-        ;(statement as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
-          try {
-            return original(...params)
-          } finally {
-            notifyWrite(db)
-          }
-        }
+function announceWrites(db: Db, statement: Database.Statement): Database.Statement {
+  if (statement.readonly) return statement
+  for (const method of ['run', 'get', 'all'] as const) {
+    const original = statement[method].bind(statement) as (...params: unknown[]) => unknown
+    ;(statement as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
+      try {
+        return original(...params)
+      } finally {
+        notifyWrite(db)
       }
     }
-    return statement
-  }) as Db['prepare']
+  }
+  return statement
+}
+
+function announceScriptWrites(db: Db): void {
   const exec = db.exec.bind(db)
   db.exec = ((source: string) => {
     try {
@@ -79,7 +75,7 @@ function reusePreparedStatements(db: Db): void {
   const reused = (source: string): Database.Statement => {
     let statement = statements.get(source)
     if (!statement) {
-      statement = prepare(source)
+      statement = announceWrites(db, prepare(source))
       statements.set(source, statement)
     }
     return statement

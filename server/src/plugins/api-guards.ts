@@ -2,7 +2,7 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest, onRequestHo
 import { AppError, CODE, MSG } from '../lib/errors'
 import type { Services } from '../services'
 import { readMissingBodyAsEmpty } from './empty-body'
-import { hookList } from './route-hooks'
+import { listOf } from './route-options'
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization
@@ -42,7 +42,7 @@ export function registerApiGuards(api: FastifyInstance, services: Services, tena
       }
       done(refusal)
     }
-    route.onRequest = [guard, ...hookList(route.onRequest)]
+    route.onRequest = [guard, ...listOf(route.onRequest)]
   })
   readMissingBodyAsEmpty(api)
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from 'fastify'
-import { hookList } from './route-hooks'
+import { listOf } from './route-options'
 
-const takesBody = (method: RouteOptions['method']) =>
-  (Array.isArray(method) ? method : [method]).some((name) => name === 'POST' || name === 'PUT')
+const takesBody = (method: RouteOptions['method']) => listOf(method).some((name) => name === 'POST' || name === 'PUT')
 
 function emptyBodyAsObject(request: FastifyRequest, _reply: unknown, done: HookHandlerDoneFunction): void {
   if ((request.method === 'POST' || request.method === 'PUT') && request.body === undefined) request.body = {}
@@ -17,6 +16,6 @@ function emptyBodyAsObject(request: FastifyRequest, _reply: unknown, done: HookH
 export function readMissingBodyAsEmpty(scope: FastifyInstance): void {
   scope.addHook('onRoute', (route) => {
     if (!takesBody(route.method)) return
-    route.preValidation = [emptyBodyAsObject, ...hookList(route.preValidation)]
+    route.preValidation = [emptyBodyAsObject, ...listOf(route.preValidation)]
   })
 }
