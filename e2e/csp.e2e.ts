@@ -87,10 +87,11 @@ export const CSP_STEPS: CspStep[] = [
       await page.locator('[data-test="scanner"]').waitFor()
       await phone.screenshot('csp-scanner')
       await expectToast(page, '录入成功，请等待审核!')
-      const filed = system.server.app.services.ctx.db
-        .prepare('SELECT COUNT(*) AS count FROM recycle_order WHERE product_qrcode_url = ?')
-        .get(SCANNED_QR) as { count: number }
-      expect(filed.count).toBe(1)
+      const filed = await system.server.app.services.ctx.db.get<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM recycle_order WHERE product_qrcode_url = ?',
+        SCANNED_QR,
+      )
+      expect(filed?.count).toBe(1)
     },
   },
 ]

@@ -35,10 +35,11 @@ describe('scanning on home one with a camera that shows real codes', () => {
   const browsers: Browser[] = []
 
   /** The entries stored for this QR text, as the backend keeps them. */
-  function entriesOf(qrText: string): { status: number; productCode: string }[] {
-    return system.server.app.services.ctx.db
-      .prepare('SELECT status, product_code AS productCode FROM recycle_order WHERE product_qrcode_url = ? ORDER BY id')
-      .all(qrText) as { status: number; productCode: string }[]
+  function entriesOf(qrText: string): Promise<{ status: number; productCode: string }[]> {
+    return system.server.app.services.ctx.db.all<{ status: number; productCode: string }>(
+      'SELECT status, product_code AS productCode FROM recycle_order WHERE product_qrcode_url = ? ORDER BY id',
+      qrText,
+    )
   }
 
   /**
@@ -150,7 +151,7 @@ describe('scanning on home one with a camera that shows real codes', () => {
     await scannerView(page).waitFor({ state: 'detached' })
     await expect.poll(() => dialog(page, 'qr').isVisible()).toBe(false)
 
-    expect(entriesOf(text)).toEqual([expect.objectContaining({ status: 0, productCode: '6920101000010' })])
+    expect(await entriesOf(text)).toEqual([expect.objectContaining({ status: 0, productCode: '6920101000010' })])
     const fetchedForScan = requests.slice(scanStart)
     expect(fetchedForScan.some((url) => url.endsWith('.wasm'))).toBe(true)
     expect(fetchedForScan.some((url) => /\/decoder-[\w-]+\.js$/.test(url))).toBe(true)
@@ -171,7 +172,7 @@ describe('scanning on home one with a camera that shows real codes', () => {
     await screenshot('scan-04-bar-dialog')
     await dialog(page, 'bar').locator('.van-dialog__confirm').click()
     await expectToast(page, '录入成功，请等待审核!')
-    expect(entriesOf(text)).toEqual([expect.objectContaining({ status: 0, productCode: '6920301000018' })])
+    expect(await entriesOf(text)).toEqual([expect.objectContaining({ status: 0, productCode: '6920301000018' })])
   })
 
   it('a product that wants a verification code: empty refused, a wrong one refused with the code kept, the right one files', async () => {
@@ -192,13 +193,13 @@ describe('scanning on home one with a camera that shows real codes', () => {
     await expectToast(page, '网络错误，请联系管理员！')
     await expect.poll(() => codeDialog.isVisible()).toBe(true)
     expect(await input.inputValue()).toBe('1234')
-    expect(entriesOf(text)).toEqual([])
+    expect(await entriesOf(text)).toEqual([])
 
     await input.fill(PRODUCT_CAPTCHA)
     await codeDialog.locator('.van-dialog__confirm').click()
     await expectToast(page, '录入成功，请等待审核!')
     await codeDialog.waitFor({ state: 'hidden' })
-    expect(entriesOf(text)).toEqual([expect.objectContaining({ status: 0 })])
+    expect(await entriesOf(text)).toEqual([expect.objectContaining({ status: 0 })])
   })
 
   it('backing out of the camera view ends the run with the failure record and releases the camera', async () => {
@@ -235,7 +236,7 @@ describe('scanning on home one with a camera that shows real codes', () => {
     const { page } = await phoneFilming([{ qr: text }])
     await scanQr(page)
     await expectToast(page, '已成功录入仓库')
-    expect(entriesOf(text)).toEqual([expect.objectContaining({ status: 3 })])
+    expect(await entriesOf(text)).toEqual([expect.objectContaining({ status: 3 })])
   })
 
   it('continuous entry reopens the QR dialog 1000 ms after a success, and not after a refused (repeated) code', async () => {
@@ -253,7 +254,7 @@ describe('scanning on home one with a camera that shows real codes', () => {
     await expectToast(page, '网络错误，请联系管理员！')
     await page.waitForTimeout(1800)
     expect(await dialog(page, 'qr').isVisible()).toBe(false)
-    expect(entriesOf(text)).toHaveLength(1)
+    expect(await entriesOf(text)).toHaveLength(1)
   })
 
   it('a member signed out on home one (a barred account) tapping "扫码录入" is told to log in and reaches the login screen', async () => {

@@ -117,10 +117,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const production = options.production ?? false
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
 
-  const db = openDatabase(dbFile)
+  const db = await openDatabase(dbFile, { otherWritersCheckMs: options.otherWritersCheckMs })
   const services = createServices({
     db,
-    reads: new ReadCache(db, { otherWritersCheckMs: options.otherWritersCheckMs }),
+    reads: new ReadCache(db),
     now: options.now ?? Date.now,
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 1800) * 1000,
     refreshTokenTtlMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
@@ -132,7 +132,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     imageHosts: options.imageHosts ?? [],
   })
   if (options.seed ?? !production) await seedIfEmpty(services)
-  if (options.demoMode !== undefined) services.configs.set('demo', { enabled: options.demoMode })
+  if (options.demoMode !== undefined) await services.configs.set('demo', { enabled: options.demoMode })
 
   const app = Fastify({
     logger: options.logLevel
@@ -150,7 +150,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('services', services)
   if (options.logLevel && options.requestLog !== 'full') logSlowRequests(app, options.slowRequestMs ?? 1000)
   app.addHook('onClose', async () => {
-    db.close()
+    await db.close()
     if (temporaryFiles) rmSync(temporaryFiles, { recursive: true, force: true })
   })
 

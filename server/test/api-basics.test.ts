@@ -55,7 +55,7 @@ describe('envelope on bad input and unknown routes', () => {
 
   it('hides an internal failure behind code 500', async () => {
     t = await testApp()
-    t.app.services.ctx.db.exec('DROP TABLE banner')
+    await t.app.services.ctx.db.exec('DROP TABLE banner')
     const answer = await t.call('GET', '/recycle/banner/list')
     expect(answer).toEqual({ code: 500, msg: '系统异常，请稍后重试', data: null })
   })
@@ -103,9 +103,9 @@ describe('answers written from their schemas', () => {
   ])('give the member record of %s field for field, with its nulls', async (_case, mobile) => {
     t = await testApp({ production: true, seed: true, publicUrl: 'https://api.pelimo.test' })
     const { accessToken } = await t.login(mobile)
-    const id = t.app.services.members.byMobile(mobile)?.id ?? 0
+    const id = (await t.app.services.members.byMobile(mobile))?.id ?? 0
     const answer = await t.call('GET', '/member/user/get', undefined, accessToken)
-    const stored = JSON.parse(JSON.stringify(t.app.services.members.userInfo(id))) as Record<string, unknown>
+    const stored = JSON.parse(JSON.stringify(await t.app.services.members.userInfo(id))) as Record<string, unknown>
     // Addresses of our own files are handed out absolute in production.
     const expected = Object.fromEntries(
       Object.entries(stored).map(([key, value]) => [

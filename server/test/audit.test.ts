@@ -72,7 +72,7 @@ describe('audit of entries', () => {
 
   it('audits without a request body, the remark being optional', async () => {
     t = await testApp()
-    const [first, second] = t.app.services.orders.pending()
+    const [first, second] = await t.app.services.orders.pending()
     expect((await t.admin('POST', `/orders/${first.id}/approve`)).data).toMatchObject({ id: first.id, status: 1 })
     expect((await t.admin('POST', `/orders/${second.id}/reject`)).data).toMatchObject({ id: second.id, status: 2, remark: '审核未通过' })
   })
@@ -86,7 +86,9 @@ describe('audit of entries', () => {
       { productQrcodeUrl: qrText('MOMO', 'W1', 'Q-MOMO-01'), productCode: barCode(8, 1) },
       member,
     )
-    const warehouseId = t.app.services.ctx.db.prepare('SELECT MAX(id) AS id FROM recycle_order WHERE status = 3').get() as { id: number }
+    const warehouseId = (await t.app.services.ctx.db.get<{ id: number }>('SELECT MAX(id) AS id FROM recycle_order WHERE status = 3')) as {
+      id: number
+    }
     expect((await t.admin('POST', `/orders/${warehouseId.id}/approve`, {})).code).toBe(400)
     expect((await t.admin('POST', '/orders/99999/approve', {})).code).toBe(404)
   })

@@ -11,7 +11,7 @@ let t: TestApp
 afterEach(async () => t?.app.close())
 
 const create = (token: string, body: Record<string, unknown>) => t.call('POST', '/recycle/order/create', body, token)
-const entryCount = () => (t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM recycle_order').get() as { n: number }).n
+const entryCount = async () => (await t.app.services.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM recycle_order'))?.n
 
 describe('one physical code, one entry', () => {
   const first = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=000777'
@@ -27,7 +27,7 @@ describe('one physical code, one entry', () => {
     const member = await t.newMember()
     const vip = (await t.login(DEMO_MEMBERS.vip)).accessToken
     expect((await create(member, { productQrcodeUrl: first, productCode: PLAIN })).code).toBe(0)
-    const entries = entryCount()
+    const entries = await entryCount()
     for (const as of [member, vip]) {
       expect(await create(as, { productQrcodeUrl: again, productCode: PLAIN })).toEqual({
         code: 400,
@@ -35,7 +35,7 @@ describe('one physical code, one entry', () => {
         data: null,
       })
     }
-    expect(entryCount()).toBe(entries)
+    expect(await entryCount()).toBe(entries)
     // Another serial is another item.
     expect((await create(member, { productQrcodeUrl: first.replace('000777', '000778'), productCode: PLAIN })).code).toBe(0)
   })
@@ -51,13 +51,13 @@ describe('the QR text must lead to the product', () => {
   ])('refuses %s and stores nothing', async (_case, text, code) => {
     t = await testApp()
     const member = await t.newMember()
-    const entries = entryCount()
+    const entries = await entryCount()
     expect(await create(member, { productQrcodeUrl: text, productCode: code })).toEqual({
       code: 400,
       msg: '二维码与产品不符，请重新扫码',
       data: null,
     })
-    expect(entryCount()).toBe(entries)
+    expect(await entryCount()).toBe(entries)
   })
 
   it.each([
@@ -84,9 +84,9 @@ describe('verification codes and filing rate', () => {
     expect(answers.slice(0, free - 1).map((a) => a.msg)).toEqual(Array(free - 1).fill('验证码错误，请核对后重新输入'))
     expect(answers[free - 1]).toEqual({ code: 429, msg: '验证码错误次数过多，请60分钟后再试', data: null })
     // The right code is refused too while locked; the other member and other products are not held back.
-    const entries = entryCount()
+    const entries = await entryCount()
     expect(await attempt(member, PRODUCT_CAPTCHA)).toMatchObject({ code: 429 })
-    expect(entryCount()).toBe(entries)
+    expect(await entryCount()).toBe(entries)
     expect((await attempt(other, PRODUCT_CAPTCHA)).code).toBe(0)
     expect((await create(member, { productQrcodeUrl: qrText('AQUA', 'C-plain', 'Q-AQUA-01'), productCode: PLAIN })).code).toBe(0)
     t.advance(3600_000)

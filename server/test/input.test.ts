@@ -72,7 +72,7 @@ describe('uploads and image fields', () => {
       expect(response.json(), `cut at ${cut}`).toEqual({ code: 400, msg: '上传内容不完整，请重新上传', data: null })
     }
     expect(readdirSync(t.app.services.ctx.filesDir)).toEqual(seeded)
-    expect(t.app.services.members.byMobile(DEMO_MEMBERS.vip)?.avatar).toBe('/files/seed/avatar-vip.svg')
+    expect((await t.app.services.members.byMobile(DEMO_MEMBERS.vip))?.avatar).toBe('/files/seed/avatar-vip.svg')
   })
 
   const BAD_ADDRESSES = [
@@ -97,7 +97,7 @@ describe('uploads and image fields', () => {
     const base = path.includes('withdraw')
       ? { withdrawAccountName: '张绿', withdrawAccount: 'a@b.c', amount: 10 }
       : { nickname: '绿色达人' }
-    const before = t.app.services.members.byMobile(DEMO_MEMBERS.vip)
+    const before = await t.app.services.members.byMobile(DEMO_MEMBERS.vip)
     for (const address of BAD_ADDRESSES) {
       expect(await t.call('POST', path, { ...base, [field]: address }, accessToken), address).toEqual({
         code: 400,
@@ -105,8 +105,8 @@ describe('uploads and image fields', () => {
         data: null,
       })
     }
-    expect(t.app.services.members.byMobile(DEMO_MEMBERS.vip)).toEqual(before)
-    expect(t.app.services.withdrawals.list()).toHaveLength(3)
+    expect(await t.app.services.members.byMobile(DEMO_MEMBERS.vip)).toEqual(before)
+    expect(await t.app.services.withdrawals.list()).toHaveLength(3)
     for (const address of [
       '',
       '/files/0123456789abcdef0123456789abcdef.png',

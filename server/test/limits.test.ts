@@ -12,8 +12,8 @@ const smsLogin = (mobile: string, code: string) =>
   t.call('POST', '/member/auth/sms-login', { mobile, password: '', promoteCode: PLATFORM_PROMOTE_CODE, code })
 const passwordLogin = (mobile: string, password: string, client?: string) =>
   t.call('POST', '/member/auth/login', { mobile, password, promoteCode: '', code: '' }, undefined, client)
-const codeRows = () => (t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_code').get() as { n: number }).n
-const memberCount = () => t.app.services.members.list().length
+const codeRows = async () => (await t.app.services.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_code'))?.n
+const memberCount = async () => (await t.app.services.members.list()).length
 const wrongCodeFor = (mobile: string) => (t.sms.lastCodeFor(mobile) === '0000' ? '0001' : '0000')
 
 /** Moves the clock to the start of the next day, plus a minute. */
@@ -34,12 +34,12 @@ describe('SMS codes per number', () => {
       expect((await send(NEW_NUMBER, `198.51.100.${i}`)).code).toBe(0)
       t.advance(60_000)
     }
-    const rows = codeRows()
+    const rows = await codeRows()
     for (let i = 0; i < 3; i++) {
       expect(await send(NEW_NUMBER)).toEqual({ code: 429, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null })
       t.advance(60_000)
     }
-    expect(codeRows()).toBe(rows)
+    expect(await codeRows()).toBe(rows)
     expect(t.sms.sent).toHaveLength(DEFAULT_LIMITS.smsCodesPerNumberPerDay)
     expect((await send(DEMO_MEMBERS.vip)).code).toBe(0)
     nextDay()
@@ -49,7 +49,7 @@ describe('SMS codes per number', () => {
   it('locks the number for the day after too many wrong codes over all its codes', async () => {
     t = await testApp({ limits: DEFAULT_LIMITS })
     nextDay()
-    const members = memberCount()
+    const members = await memberCount()
     const cap = DEFAULT_LIMITS.smsWrongTriesPerNumberPerDay
     const answers: string[] = []
     // Fresh codes every few tries, so that the per-code limit of five is never what stops the guessing.
@@ -69,7 +69,7 @@ describe('SMS codes per number', () => {
     const sent = t.sms.sent.length
     expect(await send(NEW_NUMBER)).toEqual(locked)
     expect(t.sms.sent).toHaveLength(sent)
-    expect(memberCount()).toBe(members)
+    expect(await memberCount()).toBe(members)
     // Other numbers are not held back, and the next day the number may try again.
     expect((await send(DEMO_MEMBERS.vip)).code).toBe(0)
     nextDay()
@@ -139,10 +139,10 @@ describe('password login back-off', () => {
     for (let i = 0; i < free; i++) answers.push(await passwordLogin(DEMO_MEMBERS.vip, `wrong-${i}`, `192.0.2.${i}`))
     expect(answers.slice(0, free - 1).map((a) => a.msg)).toEqual(Array(free - 1).fill('手机号或密码不正确'))
     expect(answers[free - 1]).toEqual({ code: 429, msg: '登录失败次数过多，请1分钟后再试', data: null })
-    const sessions = () => (t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM session_token').get() as { n: number }).n
-    const before = sessions()
+    const sessions = async () => (await t.app.services.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM session_token'))?.n
+    const before = await sessions()
     expect(await passwordLogin(DEMO_MEMBERS.vip, 'pelimo123')).toMatchObject({ code: 429 })
-    expect(sessions()).toBe(before)
+    expect(await sessions()).toBe(before)
     // Another number is not affected.
     expect((await passwordLogin(DEMO_MEMBERS.ordinary, 'pelimo123')).code).toBe(0)
     t.advance(60_000)

@@ -11,10 +11,10 @@ import { testApp, type TestApp } from './helpers'
 let t: TestApp
 afterEach(async () => t?.app.close())
 
-function run(...args: string[]) {
+async function run(...args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = runOperatorCommand(t.app.services, args, { log: (l) => out.push(l), error: (l) => err.push(l) })
+  const code = await runOperatorCommand(t.app.services, args, { log: (l) => out.push(l), error: (l) => err.push(l) })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
@@ -23,58 +23,58 @@ describe('local SMS codes', () => {
     const lines: string[] = []
     t = await testApp()
     const sender = new ConsoleSmsSender(t.app.services.ctx.db, (line) => lines.push(line))
-    sender.send({ mobile: DEMO_MEMBERS.vip, code: '1234', scene: 1 })
-    sender.send({ mobile: DEMO_MEMBERS.vip, code: '5678', scene: 1 })
+    await sender.send({ mobile: DEMO_MEMBERS.vip, code: '1234', scene: 1 })
+    await sender.send({ mobile: DEMO_MEMBERS.vip, code: '5678', scene: 1 })
     const framed = lines[1].split('\n').filter(Boolean)
     expect(framed).toHaveLength(3)
     expect(framed[0]).toMatch(/^=+$/)
     expect(framed[1]).toContain(`SMS CODE 5678  for ${DEMO_MEMBERS.vip}`)
-    expect(run('sms:last', DEMO_MEMBERS.vip)).toMatchObject({ code: 0, out: expect.stringMatching(/^5678 /) })
-    expect(run('sms:last', DEMO_MEMBERS.ordinary)).toMatchObject({ code: 1, err: expect.stringContaining('No SMS code') })
-    expect(run('sms:last', 'nope').code).toBe(2)
+    expect(await run('sms:last', DEMO_MEMBERS.vip)).toMatchObject({ code: 0, out: expect.stringMatching(/^5678 /) })
+    expect(await run('sms:last', DEMO_MEMBERS.ordinary)).toMatchObject({ code: 1, err: expect.stringContaining('No SMS code') })
+    expect((await run('sms:last', 'nope')).code).toBe(2)
   })
 
   it('keeps no outbox in production', async () => {
     t = await testApp({ production: true, publicUrl: 'https://api.pelimo.test', smsSender: undefined })
     await t.app.services.sms.send('13912345678', 1)
-    expect(run('sms:last', '13912345678').code).toBe(1)
+    expect((await run('sms:last', '13912345678')).code).toBe(1)
   })
 })
 
 describe('operator commands', () => {
   it('approves a pending entry once and reports a second approval as refused', async () => {
     t = await testApp()
-    const [first] = t.app.services.orders.pending()
-    expect(run('orders:pending').out).toContain(first.no)
-    expect(run('orders:approve', String(first.id))).toMatchObject({ code: 0 })
-    expect(run('orders:approve', String(first.id))).toMatchObject({ code: 1, err: 'Refused: 该录入记录不在待审核状态，不能重复审核' })
-    expect(run('orders:pending').out).not.toContain(first.no)
+    const [first] = await t.app.services.orders.pending()
+    expect((await run('orders:pending')).out).toContain(first.no)
+    expect(await run('orders:approve', String(first.id))).toMatchObject({ code: 0 })
+    expect(await run('orders:approve', String(first.id))).toMatchObject({ code: 1, err: 'Refused: 该录入记录不在待审核状态，不能重复审核' })
+    expect((await run('orders:pending')).out).not.toContain(first.no)
   })
 
   it('pays and refuses withdrawals', async () => {
     t = await testApp()
-    const [waiting] = t.app.services.withdrawals.list(0)
-    const vip = () => t.app.services.members.byMobile(DEMO_MEMBERS.vip)?.integral_h ?? 0
-    const before = vip()
-    expect(run('withdrawals:refuse', String(waiting.id), '账号有误').code).toBe(0)
-    expect(vip()).toBe(before + waiting.amount * 100)
-    expect(run('withdrawals:pay', String(waiting.id)).code).toBe(1)
-    expect(run('withdrawals:list', '2').out).toContain(waiting.no)
+    const [waiting] = await t.app.services.withdrawals.list(0)
+    const vip = async () => (await t.app.services.members.byMobile(DEMO_MEMBERS.vip))?.integral_h ?? 0
+    const before = await vip()
+    expect((await run('withdrawals:refuse', String(waiting.id), '账号有误')).code).toBe(0)
+    expect(await vip()).toBe(before + waiting.amount * 100)
+    expect((await run('withdrawals:pay', String(waiting.id))).code).toBe(1)
+    expect((await run('withdrawals:list', '2')).out).toContain(waiting.no)
   })
 
   it('sets style, configuration and demo mode', async () => {
     t = await testApp()
-    expect(run('style:set', 'indexType', 'new').code).toBe(0)
-    expect(run('config:set', 'withdraw', 'threshold', '25').code).toBe(0)
-    expect(run('config:set', 'login', 'loginType', '[1,2]').code).toBe(0)
-    expect(run('demo:set', 'on').code).toBe(0)
-    const configs = t.app.services.configs.all()
+    expect((await run('style:set', 'indexType', 'new')).code).toBe(0)
+    expect((await run('config:set', 'withdraw', 'threshold', '25')).code).toBe(0)
+    expect((await run('config:set', 'login', 'loginType', '[1,2]')).code).toBe(0)
+    expect((await run('demo:set', 'on')).code).toBe(0)
+    const configs = await t.app.services.configs.all()
     expect(configs.style.indexType).toBe('new')
     expect(configs.withdraw.threshold).toBe(25)
     expect(configs.login.loginType).toBe('[1,2]')
     expect(configs.demo.enabled).toBe(true)
-    expect(run('style:set', 'indexType', 'newer')).toMatchObject({ code: 1 })
-    expect(JSON.parse(run('config:get', 'style').out)).toMatchObject({ indexType: 'new' })
+    expect(await run('style:set', 'indexType', 'newer')).toMatchObject({ code: 1 })
+    expect(JSON.parse((await run('config:get', 'style')).out)).toMatchObject({ indexType: 'new' })
   })
 
   it.each([
@@ -84,7 +84,7 @@ describe('operator commands', () => {
     [['config:get', 'nothing'], 'unknown configuration "nothing"'],
   ])('answers %j with usage and exit code 2', async (args, message) => {
     t = await testApp()
-    const result = run(...args)
+    const result = await run(...args)
     expect(result.code).toBe(2)
     expect(result.err).toContain(message)
     expect(result.err).toContain('npm run operator --')

@@ -47,7 +47,7 @@ describe('start-up settings', () => {
 describe('production mode', () => {
   it('starts without demo data', async () => {
     t = await testApp({ production: true, publicUrl: 'https://api.pelimo.test' })
-    expect(t.app.services.members.list()).toEqual([])
+    expect(await t.app.services.members.list()).toEqual([])
   })
 
   it('has no stand-in payment page and opens no payment', async () => {
@@ -58,7 +58,7 @@ describe('production mode', () => {
       msg: '暂不支持在线支付，请联系客服开通',
       data: null,
     })
-    expect(t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM vip_order').get()).toEqual({ n: 0 })
+    expect(await t.app.services.ctx.db.get('SELECT COUNT(*) AS n FROM vip_order')).toEqual({ n: 0 })
     const page = await t.app.inject({
       method: 'POST',
       url: '/pay/checkout/VIP1',
@@ -101,7 +101,7 @@ describe('addresses handed out with a public address set', () => {
     const me = await t.call<Record<string, unknown>>('GET', '/member/user/get', undefined, accessToken)
     expect(me.data?.avatar).toBe(address)
     expect((await t.call('POST', '/member/user/update-info', { ...me.data, nickname: '新名字' }, accessToken)).code).toBe(0)
-    expect(t.app.services.members.byMobile(DEMO_MEMBERS.vip)?.avatar).toBe(address.slice('https://api.pelimo.test'.length))
+    expect((await t.app.services.members.byMobile(DEMO_MEMBERS.vip))?.avatar).toBe(address.slice('https://api.pelimo.test'.length))
   })
 })
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db/connection'
+import { openDatabase, type Store } from '../src/db/connection'
 import { ReadCache } from '../src/db/read-cache'
 import { CODE } from '../src/lib/errors'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
@@ -84,9 +84,11 @@ describe('reads kept between requests', () => {
     const { accessToken } = await t.login(DEMO_MEMBERS.vip)
     const me = () => t.call<{ levelName: string }>('GET', '/member/user/get', undefined, accessToken)
     expect((await me()).data?.levelName).not.toBe('')
-    t.app.services.ctx.db
-      .prepare('UPDATE member SET level_time = ? WHERE mobile = ?')
-      .run(t.app.services.ctx.now() + 60_000, DEMO_MEMBERS.vip)
+    await t.app.services.ctx.db.run(
+      'UPDATE member SET level_time = ? WHERE mobile = ?',
+      t.app.services.ctx.now() + 60_000,
+      DEMO_MEMBERS.vip,
+    )
     expect((await me()).data?.levelName).not.toBe('')
     t.advance(2 * 60_000)
     expect((await me()).data?.levelName).toBe('')
@@ -96,60 +98,68 @@ describe('reads kept between requests', () => {
 })
 
 describe('ReadCache', () => {
-  function cacheOn(db: Db, clock: { now: number }, otherWritersCheckMs = 100): ReadCache {
-    return new ReadCache(db, { otherWritersCheckMs, clock: () => clock.now, maxEntries: 3 })
-  }
-  const nickname = (db: Db, cache: ReadCache) =>
-    cache.get('m1', () => db.prepare('SELECT nickname FROM member WHERE id = 1').get() as { nickname: string } | undefined)?.nickname
+  const nickname = async (db: Store, cache: ReadCache) =>
+    (await cache.get('m1', () => db.get<{ nickname: string }>('SELECT nickname FROM member WHERE id = 1')))?.nickname
 
-  function withMember(file: string): Db {
-    const db = openDatabase(file)
+  async function withMember(file: string, clock: { now: number }, otherWritersCheckMs = 100): Promise<Store> {
+    const db = await openDatabase(file, { otherWritersCheckMs, clock: () => clock.now })
     closers.push(() => db.close())
-    db.prepare("INSERT INTO member (id, mobile, nickname, create_time) VALUES (1, '13900000001', '甲', 0)").run()
+    await db.run("INSERT INTO member (id, mobile, nickname, create_time) VALUES (1, '13900000001', '甲', 0)")
     return db
   }
 
-  it('sees another connection’s commit once its look at other writers has run out, not before', () => {
+  it('sees another connection’s commit once its look at other writers has run out, not before', async () => {
     const file = databaseFile()
-    const db = withMember(file)
     const clock = { now: 0 }
-    const cache = cacheOn(db, clock)
-    expect(nickname(db, cache)).toBe('甲')
+    const db = await withMember(file, clock)
+    const cache = new ReadCache(db)
+    expect(await nickname(db, cache)).toBe('甲')
     otherWriter(file).prepare("UPDATE member SET nickname = '乙' WHERE id = 1").run()
     clock.now = 99
-    expect(nickname(db, cache)).toBe('甲')
+    expect(await nickname(db, cache)).toBe('甲')
     clock.now = 100
-    expect(nickname(db, cache)).toBe('乙')
+    expect(await nickname(db, cache)).toBe('乙')
   })
 
-  it('keeps nothing read inside a transaction that rolls back', () => {
-    const db = withMember(databaseFile())
-    const cache = cacheOn(db, { now: 0 }, 60_000)
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("UPDATE member SET nickname = '未提交' WHERE id = 1").run()
-        expect(nickname(db, cache)).toBe('未提交')
+  it('reads from outside a transaction only once it is over, and keeps nothing of one that rolled back', async () => {
+    const db = await withMember(databaseFile(), { now: 0 }, 60_000)
+    const cache = new ReadCache(db)
+    let outside: Promise<string | undefined> | undefined
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.run("UPDATE member SET nickname = '未提交' WHERE id = 1")
+        outside = nickname(db, cache)
+        await new Promise((resolve) => setTimeout(resolve, 5))
         throw new Error('roll back')
-      })(),
-    ).toThrow('roll back')
-    expect(nickname(db, cache)).toBe('甲')
+      }),
+    ).rejects.toThrow('roll back')
+    expect(await outside).toBe('甲')
+    expect(await nickname(db, cache)).toBe('甲')
   })
 
-  it('is emptied by INSERT ... RETURNING and by scripts; hands out frozen values; stays within its size', () => {
-    const db = withMember(databaseFile())
-    const cache = cacheOn(db, { now: 0 }, 60_000)
-    const count = () => cache.get('count', () => db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }).n
-    expect(count()).toBe(1)
-    db.prepare("INSERT INTO member (mobile, create_time) VALUES ('13900000002', 0) RETURNING id").get()
-    expect(count()).toBe(2)
-    db.exec("INSERT INTO member (mobile, create_time) VALUES ('13900000003', 0)")
-    expect(count()).toBe(3)
+  it('is emptied by INSERT ... RETURNING and by scripts; keeps no read that overlapped a change; hands out frozen values; stays within its size', async () => {
+    const db = await withMember(databaseFile(), { now: 0 }, 60_000)
+    const cache = new ReadCache(db, { maxEntries: 3 })
+    const count = async () => (await cache.get('count', () => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM member')))?.n
+    expect(await count()).toBe(1)
+    await db.get("INSERT INTO member (mobile, create_time) VALUES ('13900000002', 0) RETURNING id")
+    expect(await count()).toBe(2)
+    await db.exec("INSERT INTO member (mobile, create_time) VALUES ('13900000003', 0)")
+    expect(await count()).toBe(3)
 
-    const row = cache.get('row', () => ({ n: 1 }))
+    // A change heard while the read was under way: the value read may be older than the change.
+    const overlapped = await cache.get('late', async () => {
+      await db.run("UPDATE member SET nickname = '丙' WHERE id = 1")
+      return { n: 1 }
+    })
+    expect(overlapped).toEqual({ n: 1 })
+    expect(cache.peek('late')).toBeUndefined()
+
+    const row = await cache.get('row', () => ({ n: 1 }))
     expect(Object.isFrozen(row)).toBe(true)
     let loads = 0
     const load = () => (loads++, { n: loads })
-    for (const key of ['a', 'b', 'c', 'a']) cache.get(key, load)
+    for (const key of ['a', 'b', 'c', 'a']) await cache.get(key, load)
     expect(loads).toBe(4)
   })
 })

@@ -29,10 +29,10 @@ describe('password login', () => {
   it('never stores tokens or passwords in clear', async () => {
     t = await testApp()
     const { accessToken, refreshToken } = await t.login(DEMO_MEMBERS.vip)
-    const dump = JSON.stringify(t.app.services.ctx.db.prepare('SELECT * FROM session_token').all())
+    const dump = JSON.stringify(await t.app.services.ctx.db.all('SELECT * FROM session_token'))
     expect(dump).not.toContain(accessToken)
     expect(dump).not.toContain(refreshToken)
-    const member = t.app.services.members.byMobile(DEMO_MEMBERS.vip)
+    const member = await t.app.services.members.byMobile(DEMO_MEMBERS.vip)
     expect(member?.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
   })
 })

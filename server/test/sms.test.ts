@@ -114,7 +114,7 @@ describe('SMS-code login', () => {
 
   it('does not accept the code of a member who may not promote', async () => {
     t = await testApp()
-    t.app.services.ctx.db.prepare('UPDATE member SET promote_enabled = 0 WHERE promote_code = ?').run(VIP_PROMOTE_CODE)
+    await t.app.services.ctx.db.run('UPDATE member SET promote_enabled = 0 WHERE promote_code = ?', VIP_PROMOTE_CODE)
     expect((await t.call('GET', `/member/user/get-by-promote-code?promoteCode=${VIP_PROMOTE_CODE}`)).data).toBeNull()
     const code = await sendCode(NEW_NUMBER)
     expect(await smsLogin(NEW_NUMBER, code, VIP_PROMOTE_CODE)).toMatchObject({ msg: '推广码无效，请输入正确的推广码' })
@@ -159,7 +159,7 @@ describe('lookups by number and promote code', () => {
 
   it('reads a promote code with query characters as one value', async () => {
     t = await testApp()
-    t.app.services.ctx.db.prepare('UPDATE member SET promote_code = ? WHERE promote_code = ?').run('A&B#=1', VIP_PROMOTE_CODE)
+    await t.app.services.ctx.db.run('UPDATE member SET promote_code = ? WHERE promote_code = ?', 'A&B#=1', VIP_PROMOTE_CODE)
     const found = await t.call('GET', `/member/user/get-by-promote-code?promoteCode=${encodeURIComponent('A&B#=1')}`)
     expect(found.data).toMatchObject({ nickname: '绿色达人' })
     expect((await t.call('GET', '/member/user/get-by-promote-code?promoteCode=A')).data).toBeNull()

@@ -147,7 +147,7 @@ describe('buying a level', () => {
     await t.admin('PUT', '/config/pay', { sevenpayEnabled: false })
     const { answer } = await buy(token)
     expect(answer).toEqual({ code: 400, msg: '暂不支持在线支付，请联系客服开通', data: null })
-    expect(t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM vip_order').get()).toEqual({ n: 0 })
+    expect(await t.app.services.ctx.db.get('SELECT COUNT(*) AS n FROM vip_order')).toEqual({ n: 0 })
   })
 
   it('answers 404 for an unknown payment', async () => {

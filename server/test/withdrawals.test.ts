@@ -18,7 +18,7 @@ beforeEach(async () => {
   t = await testApp()
   token = await t.newMember()
   // 100 points to start with.
-  t.app.services.ctx.db.prepare('UPDATE member SET integral_h = 10000 WHERE id = (SELECT MAX(id) FROM member)').run()
+  await t.app.services.ctx.db.run('UPDATE member SET integral_h = 10000 WHERE id = (SELECT MAX(id) FROM member)')
 })
 afterEach(async () => t.app.close())
 

@@ -76,52 +76,52 @@ function parseValue(text: string): unknown {
 }
 
 /** Runs one command; answers the process exit code. */
-export function runOperatorCommand(services: Services, args: string[], out: Output): number {
+export async function runOperatorCommand(services: Services, args: string[], out: Output): Promise<number> {
   const [command, ...rest] = args
   try {
     switch (command) {
       case 'orders:pending': {
-        const rows = services.orders.pending().map((o) => ({ ...o, createTime: time(o.createTime) }))
+        const rows = (await services.orders.pending()).map((o) => ({ ...o, createTime: time(o.createTime) }))
         out.log(formatTable(rows, ['id', 'no', 'memberMobile', 'productName', 'integral', 'createTime']))
         return 0
       }
       case 'orders:approve': {
-        const order = services.orders.approve(requireId(rest[0]), rest.slice(1).join(' '))
+        const order = await services.orders.approve(requireId(rest[0]), rest.slice(1).join(' '))
         out.log(`Approved entry ${order.id} (${order.productName}): ${order.integral} points credited.`)
         return 0
       }
       case 'orders:reject': {
-        const order = services.orders.reject(requireId(rest[0]), rest.slice(1).join(' '))
+        const order = await services.orders.reject(requireId(rest[0]), rest.slice(1).join(' '))
         out.log(`Rejected entry ${order.id} (${order.productName}).`)
         return 0
       }
       case 'withdrawals:list': {
         const status = rest[0] === undefined ? undefined : Number(rest[0])
         if (status !== undefined && ![0, 1, 2].includes(status)) throw new UsageError('status is 0, 1 or 2')
-        const rows = services.withdrawals.list(status).map((w) => ({ ...w, createTime: time(w.createTime) }))
+        const rows = (await services.withdrawals.list(status)).map((w) => ({ ...w, createTime: time(w.createTime) }))
         out.log(formatTable(rows, ['id', 'no', 'memberMobile', 'amount', 'status', 'withdrawAccountName', 'withdrawAccount', 'createTime']))
         return 0
       }
       case 'withdrawals:pay': {
-        const record = services.withdrawals.pay(requireId(rest[0]), rest.slice(1).join(' '))
+        const record = await services.withdrawals.pay(requireId(rest[0]), rest.slice(1).join(' '))
         out.log(`Withdrawal ${record.id} marked paid (${record.amount}).`)
         return 0
       }
       case 'withdrawals:refuse': {
-        const record = services.withdrawals.refuse(requireId(rest[0]), rest.slice(1).join(' '))
+        const record = await services.withdrawals.refuse(requireId(rest[0]), rest.slice(1).join(' '))
         out.log(`Withdrawal ${record.id} refused; ${record.amount} points given back.`)
         return 0
       }
       case 'style:set': {
         const [field, value] = rest
         if (!field || !value) throw new UsageError('style:set <field> <old|new>')
-        out.log(JSON.stringify(services.configs.set('style', { [field]: value }), null, 2))
+        out.log(JSON.stringify(await services.configs.set('style', { [field]: value }), null, 2))
         return 0
       }
       case 'config:get': {
         const name = rest[0]
         if (name !== undefined && !isConfigName(name)) throw new UsageError(`unknown configuration "${name}"`)
-        out.log(JSON.stringify(name ? services.configs.get(name) : services.configs.all(), null, 2))
+        out.log(JSON.stringify(name ? await services.configs.get(name) : await services.configs.all(), null, 2))
         return 0
       }
       case 'config:set': {
@@ -131,32 +131,33 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
         // loginType is itself a JSON text; everything else is parsed as a value.
         const raw = valueParts.join(' ')
         const value = name === 'login' && field === 'loginType' ? raw : parseValue(raw)
-        out.log(JSON.stringify(services.configs.set(name, { [field]: value }), null, 2))
+        out.log(JSON.stringify(await services.configs.set(name, { [field]: value }), null, 2))
         return 0
       }
       case 'demo:set': {
         const value = rest[0]
         if (value !== 'on' && value !== 'off') throw new UsageError('demo:set on|off')
-        services.configs.set('demo', { enabled: value === 'on' })
+        await services.configs.set('demo', { enabled: value === 'on' })
         out.log(`Demo mode ${value}.`)
         return 0
       }
       case 'members:list': {
-        const rows = services.members
-          .list()
-          .map((m) => ({ ...m, levelTime: m.levelName && m.levelTime === null ? 'permanent' : time(m.levelTime) }))
+        const rows = (await services.members.list()).map((m) => ({
+          ...m,
+          levelTime: m.levelName && m.levelTime === null ? 'permanent' : time(m.levelTime),
+        }))
         out.log(formatTable(rows, ['id', 'mobile', 'nickname', 'status', 'levelName', 'levelTime', 'integral', 'promoteCode']))
         return 0
       }
       case 'members:bar':
       case 'members:unbar': {
         const id = requireId(rest[0])
-        services.members.setStatus(id, command === 'members:bar' ? 1 : 0)
+        await services.members.setStatus(id, command === 'members:bar' ? 1 : 0)
         out.log(`Member ${id} ${command === 'members:bar' ? 'barred' : 'allowed again'}.`)
         return 0
       }
       case 'products:list': {
-        const rows = services.catalogue.list({}, null)
+        const rows = await services.catalogue.list({}, null)
         out.log(
           formatTable(rows, [
             'id',
@@ -175,7 +176,7 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
       case 'sms:last': {
         const mobile = rest[0]
         if (!mobile || !/^1\d{10}$/.test(mobile)) throw new UsageError('sms:last <mobile> (11 digits)')
-        const last = lastOutboxCode(services.ctx.db, mobile)
+        const last = await lastOutboxCode(services.ctx.db, mobile)
         if (!last) {
           out.error(`No SMS code was sent to ${mobile} by the local server.`)
           return 1
@@ -210,7 +211,7 @@ async function main(): Promise<void> {
   // The commands work on the database only: the server's production requirements do not apply here.
   const production = process.env.NODE_ENV === 'production'
   const settings = loadSettings({ ...process.env, NODE_ENV: 'development' })
-  const db = openDatabase(settings.dbFile)
+  const db = await openDatabase(settings.dbFile)
   const services = createServices({
     db,
     reads: new ReadCache(db),
@@ -225,9 +226,9 @@ async function main(): Promise<void> {
   })
   if (!production) await seedIfEmpty(services)
   try {
-    process.exitCode = runOperatorCommand(services, process.argv.slice(2), { log: console.log, error: console.error })
+    process.exitCode = await runOperatorCommand(services, process.argv.slice(2), { log: console.log, error: console.error })
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -1,84 +1,19 @@
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
 import { runMigrations } from './migrations'
+import { SqliteStore, type SqliteStoreOptions } from './sqlite-store'
+import type { Store } from './store'
 
-export type Db = Database.Database
+export type { Db, Store } from './store'
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  reusePreparedStatements(db)
-  announceScriptWrites(db)
-  runMigrations(db)
-  return db
-}
+export type DatabaseOptions = SqliteStoreOptions
 
-const writeListeners = new WeakMap<Db, Set<() => void>>()
-
-/** Calls `listener` after every statement through `db` that may have changed the data. */
-export function onWrite(db: Db, listener: () => void): () => void {
-  let listeners = writeListeners.get(db)
-  if (!listeners) writeListeners.set(db, (listeners = new Set()))
-  listeners.add(listener)
-  return () => listeners.delete(listener)
-}
-
-function notifyWrite(db: Db): void {
-  const listeners = writeListeners.get(db)
-  if (listeners) for (const listener of listeners) listener()
-}
-
-/**
- * Every statement that is not read-only (INSERT ... RETURNING included; writing statements are run
- * with run, get or all, never iterated) and every script run with `exec` tell the write listeners
- * once they have run, whether they changed anything or failed.
- */
-function announceWrites(db: Db, statement: Database.Statement): Database.Statement {
-  if (statement.readonly) return statement
-  for (const method of ['run', 'get', 'all'] as const) {
-    const original = statement[method].bind(statement) as (...params: unknown[]) => unknown
-    ;(statement as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
-      try {
-        return original(...params)
-      } finally {
-        notifyWrite(db)
-      }
-    }
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Store> {
+  const store = new SqliteStore(location, options)
+  try {
+    await runMigrations(store)
+  } catch (error) {
+    await store.close()
+    throw error
   }
-  return statement
-}
-
-function announceScriptWrites(db: Db): void {
-  const exec = db.exec.bind(db)
-  db.exec = ((source: string) => {
-    try {
-      return exec(source)
-    } finally {
-      notifyWrite(db)
-    }
-  }) as Db['exec']
-}
-
-/**
- * Each SQL text is prepared once per connection and its statement reused: re-preparing on every
- * request cost about a quarter of the CPU under load. SQL texts never carry input values (those are
- * bound), so the set of texts is small and fixed.
- */
-function reusePreparedStatements(db: Db): void {
-  const prepare = db.prepare.bind(db)
-  const statements = new Map<string, Database.Statement>()
-  const reused = (source: string): Database.Statement => {
-    let statement = statements.get(source)
-    if (!statement) {
-      statement = announceWrites(db, prepare(source))
-      statements.set(source, statement)
-    }
-    return statement
-  }
-  db.prepare = reused as unknown as Db['prepare']
+  return store
 }

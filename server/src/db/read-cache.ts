@@ -1,69 +1,57 @@
-import { onWrite, type Db } from './connection'
+import type { Store } from './store'
 
 export interface ReadCacheOptions {
-  /**
-   * How long a look at commits by other connections holds, in milliseconds. The operator CLI writes
-   * the same file from its own process; its changes are seen by the first read after this time.
-   */
-  otherWritersCheckMs?: number
   /** Entries kept at most; beyond it the cache starts again empty (random tokens cannot fill memory). */
   maxEntries?: number
-  /** Monotonic milliseconds (the default is the process's own clock, not the services' clock). */
-  clock?: () => number
 }
 
 /**
  * Values read on nearly every request (the session's token, the member record, the app's settings),
- * kept while the database is unchanged. Every write through this connection empties it at once (see
- * `onWrite`); commits by other connections are noticed through SQLite's `data_version`, looked at
- * no more than once per `otherWritersCheckMs` so that a cached read costs no statement. Nothing is
- * kept from inside a transaction, which may still roll back. Kept values are frozen: callers get the
- * same object each time.
+ * kept while the database is unchanged. The store says when it may have changed (see
+ * `Store.onChange`): every write through this process at once, other processes' commits as soon as
+ * they are noticed. A value read while a change came in is handed out but not kept, as it may
+ * predate that change. Kept values are frozen: callers get the same object each time.
  */
 export class ReadCache {
   private readonly entries = new Map<string, unknown>()
-  private readonly checkMs: number
   private readonly maxEntries: number
-  private readonly clock: () => number
-  private checkedAt = Number.NEGATIVE_INFINITY
-  private dataVersion: number | undefined
+  /** Counts the changes heard, so that a read that overlapped one is not kept. */
+  private generation = 0
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     options: ReadCacheOptions = {},
   ) {
-    this.checkMs = options.otherWritersCheckMs ?? 100
     this.maxEntries = options.maxEntries ?? 5000
-    this.clock = options.clock ?? (() => performance.now())
-    onWrite(db, () => this.entries.clear())
+    store.onChange(() => this.clear())
+  }
+
+  clear(): void {
+    this.entries.clear()
+    this.generation += 1
+  }
+
+  /** The kept value for `key` when there is one that `fresh` (if given) accepts; undefined otherwise. */
+  peek<T>(key: string, fresh?: (kept: T) => boolean): T | undefined {
+    this.store.noticeOtherWriters()
+    const kept = this.entries.get(key) as T | undefined
+    return kept !== undefined && (!fresh || fresh(kept)) ? kept : undefined
   }
 
   /**
    * The kept value for `key`, or what `load` reads now (kept unless undefined). A kept value that
-   * `fresh` turns down (one that runs out with time) is read again.
+   * `fresh` turns down (one that runs out with time) is read again. `load` reads through the store
+   * itself, never through a transaction's handle.
    */
-  get<T>(key: string, load: () => T, fresh?: (kept: T) => boolean): T {
-    this.noticeOtherWriters()
-    if (this.entries.has(key)) {
-      const kept = this.entries.get(key) as T
-      if (!fresh || fresh(kept)) return kept
-    }
-    const value = load()
-    if (value !== undefined && !this.db.inTransaction) {
+  async get<T>(key: string, load: () => Promise<T> | T, fresh?: (kept: T) => boolean): Promise<T> {
+    const kept = this.peek(key, fresh)
+    if (kept !== undefined) return kept
+    const generation = this.generation
+    const value = await load()
+    if (value !== undefined && generation === this.generation) {
       if (this.entries.size >= this.maxEntries) this.entries.clear()
       this.entries.set(key, Object.freeze(value))
     }
     return value
-  }
-
-  private noticeOtherWriters(): void {
-    const now = this.clock()
-    if (now - this.checkedAt < this.checkMs) return
-    this.checkedAt = now
-    const { data_version: version } = this.db.prepare('PRAGMA data_version').get() as { data_version: number }
-    if (version !== this.dataVersion) {
-      this.entries.clear()
-      this.dataVersion = version
-    }
   }
 }

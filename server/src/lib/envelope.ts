@@ -5,7 +5,8 @@ export interface Envelope<T = unknown> {
   data: T | null
 }
 
-export function ok<T>(data: T, msg = ''): Envelope<T> {
+/** Never a promise: a route that forgot to wait would answer `{}`. */
+export function ok<T>(data: T extends PromiseLike<unknown> ? never : T, msg = ''): Envelope<T> {
   return { code: 0, msg, data: data === undefined ? null : data }
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { AppError, CODE, MSG } from '../lib/errors'
 import type { Services } from '../services'
+import type { SessionMember } from '../services/sessions'
 import { readMissingBodyAsEmpty } from './empty-body'
 import { listOf } from './route-options'
 
@@ -17,30 +18,52 @@ function bearerToken(request: FastifyRequest): string | undefined {
  */
 export function registerApiGuards(api: FastifyInstance, services: Services, tenantId: string): void {
   api.decorateRequest('memberId', null)
-  const check = (request: FastifyRequest, config: FastifyContextConfig): AppError | undefined => {
-    if (request.headers['tenant-id'] !== tenantId) return new AppError(CODE.badRequest, MSG.tenantInvalid)
-    if (config.writes && services.configs.demoMode()) return new AppError(CODE.demoMode, MSG.demoMode)
-    if (!config.auth) return undefined
-    const token = bearerToken(request)
-    const member = token ? services.sessions.memberOf(token) : undefined
+  type Outcome = AppError | undefined
+  const judge = (request: FastifyRequest, config: FastifyContextConfig, member: SessionMember | undefined): Outcome => {
     if (!member) return config.auth === 'member' ? new AppError(CODE.unauthorized, MSG.notLoggedIn) : undefined
     if (member.status === 1 && config.auth === 'member' && !config.allowBarred) return new AppError(CODE.forbidden, MSG.barred)
     request.memberId = member.id
     return undefined
   }
+  const session = async (request: FastifyRequest, config: FastifyContextConfig): Promise<Outcome> => {
+    const token = bearerToken(request)
+    return judge(request, config, token ? await services.sessions.memberOf(token) : undefined)
+  }
+  const checkAfterDemo = (request: FastifyRequest, config: FastifyContextConfig): Outcome | Promise<Outcome> => {
+    if (!config.auth) return undefined
+    const token = bearerToken(request)
+    if (!token) return judge(request, config, undefined)
+    const kept = services.sessions.keptMemberOf(token)
+    return kept === 'unknown' ? session(request, config) : judge(request, config, kept)
+  }
+  const demoRefusal = (demo: boolean): Outcome => (demo ? new AppError(CODE.demoMode, MSG.demoMode) : undefined)
+  // Answers at once when the kept reads hold what it needs, which is nearly always.
+  const check = (request: FastifyRequest, config: FastifyContextConfig): Outcome | Promise<Outcome> => {
+    if (request.headers['tenant-id'] !== tenantId) return new AppError(CODE.badRequest, MSG.tenantInvalid)
+    if (config.writes) {
+      const kept = services.configs.kept('demo')
+      if (kept === undefined) {
+        return services.configs.demoMode().then((demo) => demoRefusal(demo) ?? checkAfterDemo(request, config))
+      }
+      const refusal = demoRefusal(kept.enabled)
+      if (refusal) return refusal
+    }
+    return checkAfterDemo(request, config)
+  }
   // Each route gets the checks with its own settings, first among its request hooks: reading the
   // route's options on every request costs an object each time. A callback hook, as the checks are
-  // synchronous and a promise per request is not free.
+  // nearly always answered at once and a promise per request is not free.
   api.addHook('onRoute', (route) => {
     const config = route.config ?? {}
     const guard: onRequestHookHandler = (request, _reply, done) => {
-      let refusal: Error | undefined
+      const fail = (error: unknown) => done(error instanceof Error ? error : new Error(String(error)))
       try {
-        refusal = check(request, config)
+        const outcome = check(request, config)
+        if (outcome instanceof Promise) outcome.then((refusal) => done(refusal), fail)
+        else done(outcome)
       } catch (error) {
-        refusal = error instanceof Error ? error : new Error(String(error))
+        fail(error)
       }
-      done(refusal)
     }
     route.onRequest = [guard, ...listOf(route.onRequest)]
   })

@@ -17,39 +17,39 @@ export function adminRoutes(admin: FastifyInstance, services: Services, operator
   readMissingBodyAsEmpty(admin)
   const { orders, withdrawals, configs, members, content } = services
 
-  admin.get('/orders/pending', async () => ok(orders.pending()))
+  admin.get('/orders/pending', async () => ok(await orders.pending()))
 
   admin.post<{ Params: { id: number }; Body: { remark?: string } }>(
     '/orders/:id/approve',
     { schema: { params: idParams, body: remarkBody } },
-    async (request) => ok(orders.approve(request.params.id, request.body.remark)),
+    async (request) => ok(await orders.approve(request.params.id, request.body.remark)),
   )
 
   admin.post<{ Params: { id: number }; Body: { remark?: string } }>(
     '/orders/:id/reject',
     { schema: { params: idParams, body: remarkBody } },
-    async (request) => ok(orders.reject(request.params.id, request.body.remark)),
+    async (request) => ok(await orders.reject(request.params.id, request.body.remark)),
   )
 
   admin.get<{ Querystring: { status?: number } }>(
     '/withdrawals',
     { schema: { querystring: { type: 'object', properties: { status: { type: 'integer', minimum: 0, maximum: 2 } } } } },
-    async (request) => ok(withdrawals.list(request.query.status)),
+    async (request) => ok(await withdrawals.list(request.query.status)),
   )
 
   admin.post<{ Params: { id: number }; Body: { remark?: string } }>(
     '/withdrawals/:id/pay',
     { schema: { params: idParams, body: remarkBody } },
-    async (request) => ok(withdrawals.pay(request.params.id, request.body.remark)),
+    async (request) => ok(await withdrawals.pay(request.params.id, request.body.remark)),
   )
 
   admin.post<{ Params: { id: number }; Body: { remark?: string } }>(
     '/withdrawals/:id/refuse',
     { schema: { params: idParams, body: remarkBody } },
-    async (request) => ok(withdrawals.refuse(request.params.id, request.body.remark)),
+    async (request) => ok(await withdrawals.refuse(request.params.id, request.body.remark)),
   )
 
-  admin.get('/config', async () => ok(configs.all()))
+  admin.get('/config', async () => ok(await configs.all()))
 
   admin.put<{ Params: { name: string }; Body: Record<string, unknown> }>(
     '/config/:name',
@@ -57,17 +57,17 @@ export function adminRoutes(admin: FastifyInstance, services: Services, operator
     async (request) => {
       const { name } = request.params
       if (!isConfigName(name)) throw badRequest(`未知的配置项 ${name}`)
-      return ok(configs.set(name, request.body))
+      return ok(await configs.set(name, request.body))
     },
   )
 
   admin.put<{ Body: { enabled: boolean } }>(
     '/demo',
     { schema: { body: { type: 'object', required: ['enabled'], properties: { enabled: { type: 'boolean' } } } } },
-    async (request) => ok(configs.set('demo', { enabled: request.body.enabled })),
+    async (request) => ok(await configs.set('demo', { enabled: request.body.enabled })),
   )
 
-  admin.get('/members', async () => ok(members.list()))
+  admin.get('/members', async () => ok(await members.list()))
 
   admin.put<{ Params: { id: number }; Body: { status: 0 | 1 } }>(
     '/members/:id/status',
@@ -78,7 +78,7 @@ export function adminRoutes(admin: FastifyInstance, services: Services, operator
       },
     },
     async (request) => {
-      members.setStatus(request.params.id, request.body.status)
+      await members.setStatus(request.params.id, request.body.status)
       return ok(true)
     },
   )
@@ -96,8 +96,8 @@ export function adminRoutes(admin: FastifyInstance, services: Services, operator
     },
     async (request) => {
       const body = request.body
-      content.setNotice(request.params.kind, body ? { title: body.title ?? '', content: body.content ?? '' } : null)
-      return ok(content.notice(request.params.kind))
+      await content.setNotice(request.params.kind, body ? { title: body.title ?? '', content: body.content ?? '' } : null)
+      return ok(await content.notice(request.params.kind))
     },
   )
 }

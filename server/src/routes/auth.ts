@@ -21,7 +21,7 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
 
   const codeForms = perClient(limits.codeFormsPerClient)
   api.post<{ Body: LoginForm }>('/member/auth/sms-login', { config: codeForms, schema: { body: loginBody } }, async (request) =>
-    ok(services.auth.smsLogin(request.body)),
+    ok(await services.auth.smsLogin(request.body)),
   )
 
   // No platform account service is configured for the authorised login.
@@ -50,13 +50,13 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
       // The app wraps the token in "data"; a bare {refreshToken} is accepted too.
       const token = request.body?.data?.refreshToken ?? request.body?.refreshToken
       if (!token) throw new AppError(CODE.badRequest, MSG.refreshInvalid)
-      return ok(services.sessions.refresh(token))
+      return ok(await services.sessions.refresh(token))
     },
   )
 
   api.post('/member/auth/logout', async (request) => {
     const token = accessTokenOf(request)
-    if (token) services.sessions.revoke(token)
+    if (token) await services.sessions.revoke(token)
     return ok(true)
   })
 

@@ -8,10 +8,10 @@ const OPTIONAL = { auth: 'optional' } as const
 export function catalogueRoutes(api: FastifyInstance, services: Services): void {
   const { catalogue, members } = services
   // Points shown follow the viewer's level when a member is signed in.
-  const viewerLevel = (request: FastifyRequest): number | null => {
+  const viewerLevel = async (request: FastifyRequest): Promise<number | null> => {
     if (request.memberId === null) return null
-    const member = members.byId(request.memberId)
-    return member ? (members.activeLevel(member)?.id ?? null) : null
+    const member = await members.byId(request.memberId)
+    return member ? ((await members.activeLevel(member))?.id ?? null) : null
   }
 
   api.post<{ Body: { recommended?: boolean; categoryId?: number } }>(
@@ -20,25 +20,25 @@ export function catalogueRoutes(api: FastifyInstance, services: Services): void 
       config: OPTIONAL,
       schema: { body: { type: 'object', properties: { recommended: { type: 'boolean' }, categoryId: ID } } },
     },
-    async (request) => ok(catalogue.list(request.body, viewerLevel(request))),
+    async (request) => ok(await catalogue.list(request.body, await viewerLevel(request))),
   )
 
   api.get<{ Querystring: { code: string } }>(
     '/recycle/product/getByCode',
     { config: OPTIONAL, schema: { querystring: querySchema({ code: shortText() }, ['code']) } },
-    async (request) => ok(catalogue.byCode(request.query.code, viewerLevel(request))),
+    async (request) => ok(await catalogue.byCode(request.query.code, await viewerLevel(request))),
   )
 
   api.get<{ Querystring: { url: string } }>(
     '/recycle/product/getByUrl',
     { config: OPTIONAL, schema: { querystring: querySchema({ url: shortText(2048) }, ['url']) } },
-    async (request) => ok(catalogue.byQrText(request.query.url, viewerLevel(request))),
+    async (request) => ok(await catalogue.byQrText(request.query.url, await viewerLevel(request))),
   )
 
   api.post<{ Body: PageBody & { categoryId: number } }>(
     '/recycle/product/page/top',
     { config: OPTIONAL, schema: { body: pageBody({ categoryId: ID }, ['categoryId']) } },
-    async (request) => ok(catalogue.pageByTop(request.body.categoryId, request.body, viewerLevel(request))),
+    async (request) => ok(await catalogue.pageByTop(request.body.categoryId, request.body, await viewerLevel(request))),
   )
 
   api.post<{ Body: PageBody & { categoryIds: number[] } }>(
@@ -49,17 +49,17 @@ export function catalogueRoutes(api: FastifyInstance, services: Services): void 
     },
     async (request) => {
       const [topId, brandId] = request.body.categoryIds
-      return ok(catalogue.pageByBrand(topId, brandId, request.body, viewerLevel(request)))
+      return ok(await catalogue.pageByBrand(topId, brandId, request.body, await viewerLevel(request)))
     },
   )
 
   api.post<{ Body: PageBody & { name?: string } }>(
     '/recycle/product/page',
     { config: OPTIONAL, schema: { body: pageBody({ name: shortText(100) }) } },
-    async (request) => ok(catalogue.pageByName(request.body?.name?.trim() ?? '', request.body, viewerLevel(request))),
+    async (request) => ok(await catalogue.pageByName(request.body?.name?.trim() ?? '', request.body, await viewerLevel(request))),
   )
 
-  api.get('/recycle/product/statistical', async () => ok(catalogue.statistics()))
+  api.get('/recycle/product/statistical', async () => ok(await catalogue.statistics()))
 
-  api.post('/recycle/category/list-simple', { schema: { body: { type: 'object' } } }, async () => ok(catalogue.categories()))
+  api.post('/recycle/category/list-simple', { schema: { body: { type: 'object' } } }, async () => ok(await catalogue.categories()))
 }

@@ -18,12 +18,12 @@ const APP_STYLE = recordSchema<AppStyleConfig>({
 export function contentRoutes(api: FastifyInstance, services: Services): void {
   const { configs, content } = services
 
-  api.get('/app/loginType/get', async () => ok(configs.get('login')))
+  api.get('/app/loginType/get', async () => ok(await configs.get('login')))
   // Read at every start and always small: a serialiser from its schema, no compression step.
-  api.get('/appStyle/get', { compress: false, schema: { response: envelopeOf(APP_STYLE) } }, async () => ok(configs.get('style')))
-  api.get('/app/memberAuthority/get', async () => ok(configs.get('authority')))
-  api.get('/app/payConfig/get', async () => ok(configs.get('pay')))
-  api.get('/recycle/withdraw-option/get', async () => ok(configs.get('withdraw')))
+  api.get('/appStyle/get', { compress: false, schema: { response: envelopeOf(APP_STYLE) } }, async () => ok(await configs.get('style')))
+  api.get('/app/memberAuthority/get', async () => ok(await configs.get('authority')))
+  api.get('/app/payConfig/get', async () => ok(await configs.get('pay')))
+  api.get('/recycle/withdraw-option/get', async () => ok(await configs.get('withdraw')))
 
   const notices: [path: string, kind: NoticeKind][] = [
     ['/app/notice/getPrivacy', 'privacy'],
@@ -33,22 +33,22 @@ export function contentRoutes(api: FastifyInstance, services: Services): void {
     ['/app/notice/getInside', 'inside'],
     ['/app/notice/getAnnouncement', 'announcement'],
   ]
-  for (const [path, kind] of notices) api.get(path, async () => ok(content.notice(kind)))
+  for (const [path, kind] of notices) api.get(path, async () => ok(await content.notice(kind)))
   // The home notice line is plain text.
   api.get('/system/notice/getIndex', async () => {
-    const notice = content.notice('system_index')
+    const notice = await content.notice('system_index')
     return ok(notice ? { title: notice.title, content: notice.content } : null)
   })
 
-  api.get('/recycle/banner/list', async () => ok(content.banners('home')))
-  api.get('/recycle/banner/list/screen', async () => ok(content.banners('screen')))
-  api.get('/recycle/banner/list/teach', async () => ok(content.banners('teach')))
-  api.get('/button/list', async () => ok(content.buttons()))
+  api.get('/recycle/banner/list', async () => ok(await content.banners('home')))
+  api.get('/recycle/banner/list/screen', async () => ok(await content.banners('screen')))
+  api.get('/recycle/banner/list/teach', async () => ok(await content.banners('teach')))
+  api.get('/button/list', async () => ok(await content.buttons()))
 
-  api.get('/article/getList', async () => ok(content.articles()))
+  api.get('/article/getList', async () => ok(await content.articles()))
   api.get<{ Params: { id: number } }>(
     '/article/get/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: ID } } } },
-    async (request) => ok(content.article(request.params.id)),
+    async (request) => ok(await content.article(request.params.id)),
   )
 }

@@ -13,7 +13,7 @@ const FILE_HEADERS = {
 /** Uploaded and generated files at /files/<name>, and the seed pictures drawn on request. */
 export async function fileRoutes(app: FastifyInstance, services: Services, filesDir: string, decorateReply: boolean): Promise<void> {
   app.get<{ Params: { name: string } }>('/files/seed/:name', async (request, reply) => {
-    const svg = services.files.seedImage(request.params.name)
+    const svg = await services.files.seedImage(request.params.name)
     if (!svg) return reply.code(404).send(failure(CODE.notFound, '文件不存在'))
     return reply.headers(FILE_HEADERS).header('Cache-Control', 'public, max-age=3600').type('image/svg+xml; charset=utf-8').send(svg)
   })

@@ -15,16 +15,16 @@ interface KeptAnswer {
  * the data. The envelope is serialised by the route's answer schema, with our own file addresses
  * made absolute as for every other answer (that hook does not see a body already serialised).
  */
-export function sendKeptAnswer(
+export async function sendKeptAnswer(
   reply: FastifyReply,
   ctx: ServiceContext,
   key: string,
-  read: () => { data: unknown; until?: number },
-): FastifyReply {
-  const kept = ctx.reads.get<KeptAnswer>(
+  read: () => Promise<{ data: unknown; until?: number }>,
+): Promise<FastifyReply> {
+  const kept = await ctx.reads.get<KeptAnswer>(
     `answer:${key}`,
-    () => {
-      const { data, until = Number.POSITIVE_INFINITY } = read()
+    async () => {
+      const { data, until = Number.POSITIVE_INFINITY } = await read()
       const envelope = ok(ctx.publicUrl ? withAbsoluteFileAddresses(data, ctx.publicUrl) : data)
       const serialize: (payload: object) => string = reply.getSerializationFunction('200') ?? JSON.stringify
       const body = Buffer.from(serialize(envelope))

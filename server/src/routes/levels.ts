@@ -24,12 +24,12 @@ export function paymentPageUrl(request: FastifyRequest, settings: PaymentSetting
 }
 
 export function levelRoutes(api: FastifyInstance, services: Services, payment: PaymentSettings): void {
-  api.get('/member/level/list-simple', async () => ok(services.levels.list()))
+  api.get('/member/level/list-simple', async () => ok(await services.levels.list()))
 
   api.get<{ Querystring: { levelId: number } }>(
     '/member/level/authority/list',
     { schema: { querystring: querySchema({ levelId: ID }, ['levelId']) } },
-    async (request) => ok(services.levels.authorities(request.query.levelId)),
+    async (request) => ok(await services.levels.authorities(request.query.levelId)),
   )
 
   api.put<{ Body: { paytype: PayChannel; id: number } }>(
@@ -46,8 +46,9 @@ export function levelRoutes(api: FastifyInstance, services: Services, payment: P
     },
     async (request) => {
       // No payment provider is connected beside the local stand-in page.
-      if (!services.configs.get('pay').sevenpayEnabled || !payment.paymentPages) throw badRequest('暂不支持在线支付，请联系客服开通')
-      const no = services.levels.startPurchase(memberIdOf(request), request.body.id, request.body.paytype)
+      if (!(await services.configs.get('pay')).sevenpayEnabled || !payment.paymentPages)
+        throw badRequest('暂不支持在线支付，请联系客服开通')
+      const no = await services.levels.startPurchase(memberIdOf(request), request.body.id, request.body.paytype)
       return ok({ url: paymentPageUrl(request, payment, no), no })
     },
   )

@@ -49,8 +49,8 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
     { config: { auth: 'member', allowBarred: true }, compress: false, schema: { response: envelopeOf(USER_INFO) } },
     async (request, reply) => {
       const id = memberIdOf(request)
-      return sendKeptAnswer(reply, services.ctx, `member:${id}`, () => {
-        const info = members.userInfo(id)
+      return sendKeptAnswer(reply, services.ctx, `member:${id}`, async () => {
+        const info = await members.userInfo(id)
         // The record changes with time only when the member's level runs out.
         return { data: info, until: info.levelTime ?? undefined }
       })
@@ -60,13 +60,13 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
   api.get<{ Querystring: { mobile: string } }>(
     '/member/user/get-by-mobile',
     { config: lookupLimit, schema: { querystring: querySchema({ mobile: MOBILE }, ['mobile']) } },
-    async (request) => ok(members.publicView(members.byMobile(request.query.mobile))),
+    async (request) => ok(members.publicView(await members.byMobile(request.query.mobile))),
   )
 
   api.get<{ Querystring: { promoteCode: string } }>(
     '/member/user/get-by-promote-code',
     { config: lookupLimit, schema: { querystring: querySchema({ promoteCode: shortText() }, ['promoteCode']) } },
-    async (request) => ok(members.publicView(members.byPromoteCode(request.query.promoteCode))),
+    async (request) => ok(members.publicView(await members.byPromoteCode(request.query.promoteCode))),
   )
 
   // The app sends its whole member record; only the profile fields below are taken from it.
@@ -88,7 +88,7 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
       },
     },
     async (request) => {
-      members.updateProfile(memberIdOf(request), request.body)
+      await members.updateProfile(memberIdOf(request), request.body)
       return ok(true)
     },
   )
@@ -98,7 +98,7 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
       uploads.post(path, { config: MEMBER_WRITE }, async (request) => {
         const memberId = memberIdOf(request)
         const url = services.files.storeImage(await readUploadedImage(request, field, uploadLimitBytes))
-        members.setImage(memberId, column, url)
+        await members.setImage(memberId, column, url)
         return ok(url, url)
       })
     imageUpload('/member/user/update-avatar', 'avatarFile', 'avatar')
@@ -123,25 +123,25 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
       const memberId = memberIdOf(request)
       await members.changePassword(memberId, oldPassword, newPassword, newPassword2)
       // Whoever else holds a session of this member must sign in with the new password.
-      services.sessions.revokeOthers(memberId, accessTokenOf(request))
+      await services.sessions.revokeOthers(memberId, accessTokenOf(request))
       return ok(true)
     },
   )
 
-  api.get('/member/user/get-promote-stats', { config: MEMBER }, async (request) => ok(members.promoteStats(memberIdOf(request))))
+  api.get('/member/user/get-promote-stats', { config: MEMBER }, async (request) => ok(await members.promoteStats(memberIdOf(request))))
 
-  api.get('/member/user/get-promote-info', { config: MEMBER }, async (request) => ok(members.promoteInfo(memberIdOf(request))))
+  api.get('/member/user/get-promote-info', { config: MEMBER }, async (request) => ok(await members.promoteInfo(memberIdOf(request))))
 
   api.post<{ Body: PageBody }>('/member/user/page', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
-    ok(members.teamPage(memberIdOf(request), request.body)),
+    ok(await members.teamPage(memberIdOf(request), request.body)),
   )
 
   api.get('/member/qrCode/getQRCode', { config: MEMBER }, async (request) => {
-    const member = members.require(memberIdOf(request))
-    const code = members.toUserInfo(member).promoteCode || member.mobile.slice(-4)
+    const member = await members.require(memberIdOf(request))
+    const code = (await members.toUserInfo(member)).promoteCode || member.mobile.slice(-4)
     const posterAppUrl = services.files.storeSvg(posterSvg('下载Pelimo APP', code, `app:${member.id}:${code}`))
     const posterWxUrl = services.files.storeSvg(posterSvg('微信扫码加入Pelimo', code, `wx:${member.id}:${code}`))
-    members.setPosters(member.id, posterAppUrl, posterWxUrl)
+    await members.setPosters(member.id, posterAppUrl, posterWxUrl)
     return ok({ posterAppUrl, posterWxUrl })
   })
 }

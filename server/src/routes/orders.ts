@@ -35,7 +35,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      orders.create(memberIdOf(request), request.body)
+      await orders.create(memberIdOf(request), request.body)
       return ok(true)
     },
   )
@@ -45,11 +45,11 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
     { config: MEMBER, schema: { body: pageBody({ status: OPTIONAL_STATUS }) } },
     async (request) => {
       const body = request.body
-      return ok(orders.page(memberIdOf(request), body, statusFilter(body.status, 3)))
+      return ok(await orders.page(memberIdOf(request), body, statusFilter(body.status, 3)))
     },
   )
 
-  api.get('/recycle/order/count', { config: MEMBER }, async (request) => ok(orders.count(memberIdOf(request))))
+  api.get('/recycle/order/count', { config: MEMBER }, async (request) => ok(await orders.count(memberIdOf(request))))
 
   api.post<{ Body: { code: string; num: number } }>(
     '/recycle/order/createByInventory',
@@ -64,17 +64,17 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      orders.sellFromWarehouse(memberIdOf(request), request.body.code, request.body.num)
+      await orders.sellFromWarehouse(memberIdOf(request), request.body.code, request.body.num)
       return ok(true)
     },
   )
 
   api.post<{ Body: PageBody }>('/recycle/bill/page', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
-    ok(bills.page(memberIdOf(request), request.body)),
+    ok(await bills.page(memberIdOf(request), request.body)),
   )
 
   api.post<{ Body: PageBody }>('/recycle/bill/promotePage', { config: MEMBER, schema: { body: pageBody() } }, async (request) =>
-    ok(bills.commissionPage(memberIdOf(request), request.body)),
+    ok(await bills.commissionPage(memberIdOf(request), request.body)),
   )
 
   api.post<{ Body: { withdrawAccountName: string; withdrawAccount: string; withdrawAccountQrcode?: string; amount: number } }>(
@@ -95,7 +95,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
       },
     },
     async (request) => {
-      withdrawals.create(memberIdOf(request), request.body)
+      await withdrawals.create(memberIdOf(request), request.body)
       return ok(true)
     },
   )
@@ -105,7 +105,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
     { config: MEMBER, schema: { body: pageBody({ status: OPTIONAL_STATUS }) } },
     async (request) => {
       const body = request.body
-      return ok(withdrawals.page(memberIdOf(request), body, statusFilter(body.status, 2)))
+      return ok(await withdrawals.page(memberIdOf(request), body, statusFilter(body.status, 2)))
     },
   )
 }

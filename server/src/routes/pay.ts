@@ -48,22 +48,22 @@ export function payRoutes(app: FastifyInstance, services: Services): void {
     const notFound = page('会员支付', '<div class="card"><p class="done">支付订单不存在</p></div>')
 
     pay.get<{ Params: { no: string } }>('/pay/checkout/:no', async (request, reply) => {
-      const order = services.levels.purchase(request.params.no)
+      const order = await services.levels.purchase(request.params.no)
       reply.type('text/html; charset=utf-8')
       return order ? checkoutPage(order) : reply.code(404).send(notFound)
     })
 
     pay.post<{ Params: { no: string } }>('/pay/checkout/:no', async (request, reply) => {
       reply.type('text/html; charset=utf-8')
-      const order = services.levels.purchase(request.params.no)
+      const order = await services.levels.purchase(request.params.no)
       if (!order) return reply.code(404).send(notFound)
       try {
-        services.levels.confirmPayment(order.no)
+        await services.levels.confirmPayment(order.no)
       } catch (error) {
         if (!(error instanceof AppError)) throw error
         // Paid already: the page says so rather than granting again.
       }
-      const paid = services.levels.purchase(order.no) as VipOrderView
+      const paid = (await services.levels.purchase(order.no)) as VipOrderView
       return page(
         '支付成功',
         `<div class="card"><h1>支付成功</h1><p class="done">${escapeHtml(paid.levelName)}已开通</p>` +

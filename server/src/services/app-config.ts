@@ -1,3 +1,4 @@
+import type { Db } from '../db/store'
 import { badRequest } from '../lib/errors'
 import type { ServiceContext } from './context'
 
@@ -107,34 +108,53 @@ export class AppConfigService {
   constructor(private readonly ctx: ServiceContext) {}
 
   /** The stored document with defaults filled in; the same frozen object while nothing changes. */
-  get<N extends ConfigName>(name: N): AppConfigs[N] {
-    return this.ctx.reads.get(`config:${name}`, () => {
-      const row = this.ctx.db.prepare('SELECT value FROM app_config WHERE name = ?').get(name) as { value: string } | undefined
-      const stored = row ? (JSON.parse(row.value) as Partial<AppConfigs[N]>) : {}
-      return { ...DEFAULT_CONFIGS[name], ...stored }
-    })
+  get<N extends ConfigName>(name: N): Promise<AppConfigs[N]> {
+    return this.ctx.reads.get(`config:${name}`, async () => parseConfig(name, await this.read(name, this.ctx.db)))
   }
 
-  all(): AppConfigs {
-    return Object.fromEntries(CONFIG_NAMES.map((name) => [name, this.get(name)])) as unknown as AppConfigs
+  /** The kept document without waiting, or undefined when it needs a look at the database. */
+  kept<N extends ConfigName>(name: N): AppConfigs[N] | undefined {
+    return this.ctx.reads.peek<AppConfigs[N]>(`config:${name}`)
+  }
+
+  async all(): Promise<AppConfigs> {
+    const entries = await Promise.all(CONFIG_NAMES.map(async (name) => [name, await this.get(name)] as const))
+    return Object.fromEntries(entries) as unknown as AppConfigs
   }
 
   /** Merges the given fields into the stored document; unknown fields or wrong values are refused. */
-  set<N extends ConfigName>(name: N, changes: Record<string, unknown>): AppConfigs[N] {
+  async set<N extends ConfigName>(name: N, changes: Record<string, unknown>): Promise<AppConfigs[N]> {
     const checks = FIELD_CHECKS[name] as Record<string, FieldCheck>
     for (const [field, value] of Object.entries(changes)) {
       const check = checks[field]
       if (!check) throw badRequest(`配置项 ${name} 没有字段 ${field}`)
       if (!check(value)) throw badRequest(`配置项 ${name}.${field} 的值不正确`)
     }
-    const next = { ...this.get(name), ...changes } as AppConfigs[N]
-    this.ctx.db
-      .prepare('INSERT INTO app_config (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
-      .run(name, JSON.stringify(next))
-    return next
+    // Serialisable: changes of two fields at once must not lose one of them.
+    return this.ctx.db.transaction(
+      async (db) => {
+        const next = { ...parseConfig(name, await this.read(name, db)), ...changes } as AppConfigs[N]
+        await db.run(
+          'INSERT INTO app_config (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value',
+          name,
+          JSON.stringify(next),
+        )
+        return next
+      },
+      { serializable: true },
+    )
   }
 
-  demoMode(): boolean {
-    return this.get('demo').enabled
+  async demoMode(): Promise<boolean> {
+    return (await this.get('demo')).enabled
   }
+
+  private async read(name: ConfigName, db: Db): Promise<string | undefined> {
+    return (await db.get<{ value: string }>('SELECT value FROM app_config WHERE name = ?', name))?.value
+  }
+}
+
+/** A stored document with the defaults filled in. */
+function parseConfig<N extends ConfigName>(name: N, stored: string | undefined): AppConfigs[N] {
+  return { ...DEFAULT_CONFIGS[name], ...(stored ? (JSON.parse(stored) as Partial<AppConfigs[N]>) : {}) }
 }

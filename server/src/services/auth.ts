@@ -40,52 +40,52 @@ export class AuthService {
 
   async passwordLogin(form: LoginForm, client: string): Promise<AuthTokens> {
     const keys = [`login-number:${form.mobile}`, `login-client:${client}`]
-    for (const key of keys) this.refuseWhileLocked(key)
-    const member = this.members.byMobile(form.mobile)
+    for (const key of keys) await this.refuseWhileLocked(key)
+    const member = await this.members.byMobile(form.mobile)
     if (!member) {
       // Trying numbers tells which are members: it counts against the client like a wrong password.
-      const locked = this.throttle.fail(keys[1], this.backoff(this.ctx.limits.loginFreeFailuresPerClient))
+      const locked = await this.throttle.fail(keys[1], this.backoff(this.ctx.limits.loginFreeFailuresPerClient))
       if (locked !== undefined) throw lockedError(locked - this.ctx.now())
       throw badRequest('该手机号尚未注册，请使用验证码登录或注册')
     }
     if (!form.password || !(await verifyPassword(form.password, member.password_hash))) {
       const limits = this.ctx.limits
       const locks = [
-        this.throttle.fail(keys[0], this.backoff(limits.loginFreeFailuresPerNumber)),
-        this.throttle.fail(keys[1], this.backoff(limits.loginFreeFailuresPerClient)),
+        await this.throttle.fail(keys[0], this.backoff(limits.loginFreeFailuresPerNumber)),
+        await this.throttle.fail(keys[1], this.backoff(limits.loginFreeFailuresPerClient)),
       ].filter((until): until is number => until !== undefined)
       if (locks.length) throw lockedError(Math.max(...locks) - this.ctx.now())
       throw badRequest('手机号或密码不正确')
     }
-    this.throttle.clear(keys[0])
+    await this.throttle.clear(keys[0])
     return this.sessions.issue(member.id)
   }
 
   /** A number without account joins here, but only with the promote code of a recruiting member. */
-  smsLogin(form: LoginForm): AuthTokens {
+  async smsLogin(form: LoginForm): Promise<AuthTokens> {
     if (!form.code) throw badRequest('请填写验证码')
-    const existing = this.members.byMobile(form.mobile)
-    const recruiter = existing ? undefined : this.requireRecruiter(form.promoteCode)
+    const existing = await this.members.byMobile(form.mobile)
+    const recruiter = existing ? undefined : await this.requireRecruiter(form.promoteCode)
     // Outside the transaction: a wrong code must stay counted even though the login fails.
-    this.sms.consume(form.mobile, form.code)
-    return this.ctx.db.transaction(() => {
-      const member = existing ?? this.members.create({ mobile: form.mobile, superiorId: recruiter?.id ?? null })
-      return this.sessions.issue(member.id)
-    })()
+    await this.sms.consume(form.mobile, form.code)
+    return this.ctx.db.transaction(async (tx) => {
+      const member = existing ?? (await this.members.create({ mobile: form.mobile, superiorId: recruiter?.id ?? null }, tx))
+      return this.sessions.issue(member.id, undefined, tx)
+    })
   }
 
   async register(form: RegisterForm): Promise<void> {
     if (form.password.length < 4 || form.password.length > 16) throw badRequest('密码长度4-16位')
     if (form.password !== form.checkPassword) throw badRequest('两次输入的密码不一致')
-    if (this.members.byMobile(form.mobile)) throw badRequest('该手机号已注册，请直接登录')
-    const recruiter = this.requireRecruiter(form.promoteCode)
+    if (await this.members.byMobile(form.mobile)) throw badRequest('该手机号已注册，请直接登录')
+    const recruiter = await this.requireRecruiter(form.promoteCode)
     const passwordHash = await hashPassword(form.password)
-    this.sms.consume(form.mobile, form.code)
-    this.members.create({ mobile: form.mobile, passwordHash, superiorId: recruiter.id })
+    await this.sms.consume(form.mobile, form.code)
+    await this.members.create({ mobile: form.mobile, passwordHash, superiorId: recruiter.id })
   }
 
-  private refuseWhileLocked(key: string): void {
-    const until = this.throttle.lockedUntil(key)
+  private async refuseWhileLocked(key: string): Promise<void> {
+    const until = await this.throttle.lockedUntil(key)
     if (until !== undefined) throw lockedError(until - this.ctx.now())
   }
 
@@ -99,9 +99,9 @@ export class AuthService {
     }
   }
 
-  private requireRecruiter(promoteCode: string | undefined) {
+  private async requireRecruiter(promoteCode: string | undefined) {
     if (!promoteCode) throw badRequest('新用户请填写推广码')
-    const recruiter = this.members.byPromoteCode(promoteCode)
+    const recruiter = await this.members.byPromoteCode(promoteCode)
     if (!recruiter) throw badRequest('推广码无效，请输入正确的推广码')
     return recruiter
   }

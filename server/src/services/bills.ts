@@ -22,25 +22,26 @@ interface BillRow {
 export class BillService {
   constructor(private readonly ctx: ServiceContext) {}
 
-  page(memberId: number, page: PageQuery): PageResult<BillRecord> {
+  page(memberId: number, page: PageQuery): Promise<PageResult<BillRecord>> {
     return this.query('member_id = ?', [memberId], page)
   }
 
-  commissionPage(memberId: number, page: PageQuery): PageResult<BillRecord> {
+  commissionPage(memberId: number, page: PageQuery): Promise<PageResult<BillRecord>> {
     return this.query(`member_id = ? AND kind = 'commission'`, [memberId], page)
   }
 
-  private query(where: string, params: number[], page: PageQuery): PageResult<BillRecord> {
+  private async query(where: string, params: number[], page: PageQuery): Promise<PageResult<BillRecord>> {
     const { limit, offset } = pageWindow(page)
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT id, remark, product_name, create_time, amount_h FROM bill WHERE ${where}
-                ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, limit, offset) as BillRow[]
-    const total = this.ctx.db.prepare(`SELECT COUNT(*) AS n FROM bill WHERE ${where}`).get(...params) as { n: number }
+    const rows = await this.ctx.db.all<BillRow>(
+      `SELECT id, remark, product_name, create_time, amount_h FROM bill WHERE ${where}
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ...params,
+      limit,
+      offset,
+    )
+    const total = await this.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM bill WHERE ${where}`, ...params)
     return {
-      total: total.n,
+      total: total?.n ?? 0,
       list: rows.map((row) => ({
         id: row.id,
         remark: row.remark,

@@ -1,7 +1,7 @@
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { fromHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
-import type { IntegralConfigEntry, LevelService } from './levels'
+import { integralConfigWith, nextLevelIn, pointsWith, type IntegralConfigEntry, type LevelRow, type LevelService } from './levels'
 
 export interface ProductRow {
   id: number
@@ -75,35 +75,21 @@ export class CatalogueService {
     private readonly levels: LevelService,
   ) {}
 
-  row(id: number): ProductRow | undefined {
-    return this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE p.id = ?`).get(id) as ProductRow | undefined
+  row(id: number): Promise<ProductRow | undefined> {
+    return this.ctx.db.get<ProductRow>(`${SELECT_PRODUCT} WHERE p.id = ?`, id)
   }
 
-  rowByCode(code: string): ProductRow | undefined {
-    return this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE p.code = ?`).get(code) as ProductRow | undefined
+  rowByCode(code: string): Promise<ProductRow | undefined> {
+    return this.ctx.db.get<ProductRow>(`${SELECT_PRODUCT} WHERE p.code = ?`, code)
   }
 
-  toProduct(row: ProductRow, viewerLevelId: number | null): Product {
-    const nextLevel = this.levels.nextLevel(viewerLevelId)
-    return {
-      id: row.id,
-      name: row.name,
-      code: row.code,
-      picUrl: row.pic_url,
-      integral: fromHundredths(this.levels.pointsFor(row.integral_h, viewerLevelId)),
-      nextLevelIntegral: fromHundredths(this.levels.pointsFor(row.integral_h, nextLevel?.id ?? viewerLevelId)),
-      integralConfig: this.levels.integralConfig(row.integral_h),
-      recommended: row.recommended === 1,
-      qrId: row.qr_id,
-      categoryId: row.category_id,
-      categoryName: row.category_name,
-      inventoryEnabled: row.inventory_enabled === 1,
-      captchaEnabled: row.captcha_enabled === 1,
-      recycleEnabled: row.recycle_enabled === 1,
-    }
+  /** Products as the viewer sees them: its points depend on the levels. */
+  private async toProducts(rows: ProductRow[], viewerLevelId: number | null): Promise<Product[]> {
+    const levels = await this.levels.levels()
+    return rows.map((row) => toProduct(levels, row, viewerLevelId))
   }
 
-  list(filter: ProductFilter, viewerLevelId: number | null): Product[] {
+  async list(filter: ProductFilter, viewerLevelId: number | null): Promise<Product[]> {
     const where: string[] = []
     const params: (number | string)[] = []
     if (filter.recommended !== undefined) {
@@ -116,25 +102,23 @@ export class CatalogueService {
       params.push(filter.categoryId, filter.categoryId)
     }
     const sql = `${SELECT_PRODUCT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ${ORDER}`
-    const rows = this.ctx.db.prepare(sql).all(...params) as ProductRow[]
-    return rows.map((row) => this.toProduct(row, viewerLevelId))
+    const rows = await this.ctx.db.all<ProductRow>(sql, ...params)
+    return this.toProducts(rows, viewerLevelId)
   }
 
-  byCode(code: string, viewerLevelId: number | null): Product | null {
-    const row = this.rowByCode(code)
-    return row ? this.toProduct(row, viewerLevelId) : null
+  async byCode(code: string, viewerLevelId: number | null): Promise<Product | null> {
+    const row = await this.rowByCode(code)
+    return row ? (await this.toProducts([row], viewerLevelId))[0] : null
   }
 
   /** Products whose qrId occurs in the QR text first, then the other products of the brand it names. */
-  byQrText(text: string, viewerLevelId: number | null): Product[] {
-    const matched = this.ctx.db
-      .prepare(`${SELECT_PRODUCT} WHERE p.qr_id <> '' AND instr(?, p.qr_id) > 0 ${ORDER}`)
-      .all(text) as ProductRow[]
+  async byQrText(text: string, viewerLevelId: number | null): Promise<Product[]> {
+    const matched = await this.ctx.db.all<ProductRow>(`${SELECT_PRODUCT} WHERE p.qr_id <> '' AND instr(?, p.qr_id) > 0 ${ORDER}`, text)
     const brandCode = brandCodeIn(text)
-    const brandRows = brandCode ? (this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE c.code = ? ${ORDER}`).all(brandCode) as ProductRow[]) : []
+    const brandRows = brandCode ? await this.ctx.db.all<ProductRow>(`${SELECT_PRODUCT} WHERE c.code = ? ${ORDER}`, brandCode) : []
     const seen = new Set(matched.map((row) => row.id))
     const rows = [...matched, ...brandRows.filter((row) => !seen.has(row.id))]
-    return rows.map((row) => this.toProduct(row, viewerLevelId))
+    return this.toProducts(rows, viewerLevelId)
   }
 
   /** True when the QR lookup of this text lists the product: by its qrId, or by its brand for the bar-code step. */
@@ -144,41 +128,37 @@ export class CatalogueService {
     return brandCode !== undefined && brandCode === row.category_code
   }
 
-  pageByTop(categoryId: number, page: PageQuery, viewerLevelId: number | null): PageResult<Product> {
+  pageByTop(categoryId: number, page: PageQuery, viewerLevelId: number | null): Promise<PageResult<Product>> {
     return this.page('(p.category_id = ? OR c.parent_id = ?)', [categoryId, categoryId], page, viewerLevelId)
   }
 
-  pageByBrand(topId: number, brandId: number, page: PageQuery, viewerLevelId: number | null): PageResult<Product> {
+  pageByBrand(topId: number, brandId: number, page: PageQuery, viewerLevelId: number | null): Promise<PageResult<Product>> {
     return this.page('p.category_id = ? AND c.parent_id = ?', [brandId, topId], page, viewerLevelId)
   }
 
-  pageByName(name: string, page: PageQuery, viewerLevelId: number | null): PageResult<Product> {
+  pageByName(name: string, page: PageQuery, viewerLevelId: number | null): Promise<PageResult<Product>> {
     const pattern = `%${name.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
     return this.page("p.name LIKE ? ESCAPE '\\'", [pattern], page, viewerLevelId)
   }
 
-  categories(): ProductCategory[] {
-    const rows = this.ctx.db.prepare('SELECT id, parent_id, name, pic_url FROM category ORDER BY parent_id, sort, id').all() as {
-      id: number
-      parent_id: number
-      name: string
-      pic_url: string
-    }[]
+  async categories(): Promise<ProductCategory[]> {
+    const rows = await this.ctx.db.all<{ id: number; parent_id: number; name: string; pic_url: string }>(
+      'SELECT id, parent_id, name, pic_url FROM category ORDER BY parent_id, sort, id',
+    )
     return rows.map((row) => ({ id: row.id, parentId: row.parent_id, name: row.name, picUrl: row.pic_url }))
   }
 
-  statistics(): ProductStatistics {
+  async statistics(): Promise<ProductStatistics> {
     const db = this.ctx.db
-    const brands = db
-      .prepare('SELECT COUNT(DISTINCT p.category_id) AS n FROM product p JOIN category c ON c.id = p.category_id WHERE c.parent_id <> 0')
-      .get() as { n: number }
-    const price = db.prepare('SELECT AVG(integral_h) AS avg, MAX(update_time) AS time FROM product').get() as {
-      avg: number | null
-      time: number | null
-    }
-    const recommendedBrands = db.prepare('SELECT COUNT(DISTINCT category_id) AS n FROM product WHERE recommended = 1').get() as {
-      n: number
-    }
+    const brands = (await db.get<{ n: number }>(
+      'SELECT COUNT(DISTINCT p.category_id) AS n FROM product p JOIN category c ON c.id = p.category_id WHERE c.parent_id <> 0',
+    )) ?? { n: 0 }
+    const price = (await db.get<{ avg: number | null; time: number | null }>(
+      'SELECT AVG(integral_h) AS avg, MAX(update_time) AS time FROM product',
+    )) ?? { avg: null, time: null }
+    const recommendedBrands = (await db.get<{ n: number }>(
+      'SELECT COUNT(DISTINCT category_id) AS n FROM product WHERE recommended = 1',
+    )) ?? { n: 0 }
     return {
       productNum: brands.n,
       averagePrice: Math.round(price.avg ?? 0) / 100,
@@ -187,15 +167,40 @@ export class CatalogueService {
     }
   }
 
-  private page(where: string, params: (number | string)[], page: PageQuery, viewerLevelId: number | null): PageResult<Product> {
+  private async page(
+    where: string,
+    params: (number | string)[],
+    page: PageQuery,
+    viewerLevelId: number | null,
+  ): Promise<PageResult<Product>> {
     const { limit, offset } = pageWindow(page)
-    const rows = this.ctx.db
-      .prepare(`${SELECT_PRODUCT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as ProductRow[]
-    const total = this.ctx.db
-      .prepare(`SELECT COUNT(*) AS n FROM product p JOIN category c ON c.id = p.category_id WHERE ${where}`)
-      .get(...params) as { n: number }
-    return { list: rows.map((row) => this.toProduct(row, viewerLevelId)), total: total.n }
+    const rows = await this.ctx.db.all<ProductRow>(`${SELECT_PRODUCT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`, ...params, limit, offset)
+    const total = await this.ctx.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM product p JOIN category c ON c.id = p.category_id WHERE ${where}`,
+      ...params,
+    )
+    return { list: await this.toProducts(rows, viewerLevelId), total: total?.n ?? 0 }
+  }
+}
+
+/** A product as a viewer of the given level sees it. */
+export function toProduct(levels: readonly LevelRow[], row: ProductRow, viewerLevelId: number | null): Product {
+  const nextLevel = nextLevelIn(levels, viewerLevelId)
+  return {
+    id: row.id,
+    name: row.name,
+    code: row.code,
+    picUrl: row.pic_url,
+    integral: fromHundredths(pointsWith(levels, row.integral_h, viewerLevelId)),
+    nextLevelIntegral: fromHundredths(pointsWith(levels, row.integral_h, nextLevel?.id ?? viewerLevelId)),
+    integralConfig: integralConfigWith(levels, row.integral_h),
+    recommended: row.recommended === 1,
+    qrId: row.qr_id,
+    categoryId: row.category_id,
+    categoryName: row.category_name,
+    inventoryEnabled: row.inventory_enabled === 1,
+    captchaEnabled: row.captcha_enabled === 1,
+    recycleEnabled: row.recycle_enabled === 1,
   }
 }
 

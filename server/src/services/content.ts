@@ -38,53 +38,49 @@ export class ContentService {
   constructor(private readonly ctx: ServiceContext) {}
 
   /** Null when no such notice is set. */
-  notice(kind: NoticeKind): Notice | null {
-    const row = this.ctx.db.prepare('SELECT title, content FROM notice WHERE kind = ?').get(kind) as Notice | undefined
+  async notice(kind: NoticeKind): Promise<Notice | null> {
+    const row = await this.ctx.db.get<Notice>('SELECT title, content FROM notice WHERE kind = ?', kind)
     return row ?? null
   }
 
-  setNotice(kind: NoticeKind, notice: Notice | null): void {
+  async setNotice(kind: NoticeKind, notice: Notice | null): Promise<void> {
     if (notice === null) {
-      this.ctx.db.prepare('DELETE FROM notice WHERE kind = ?').run(kind)
+      await this.ctx.db.run('DELETE FROM notice WHERE kind = ?', kind)
       return
     }
-    this.ctx.db
-      .prepare(
-        'INSERT INTO notice (kind, title, content) VALUES (?, ?, ?) ON CONFLICT(kind) DO UPDATE SET title = excluded.title, content = excluded.content',
-      )
-      .run(kind, notice.title, notice.content)
+    await this.ctx.db.run(
+      'INSERT INTO notice (kind, title, content) VALUES (?, ?, ?) ON CONFLICT(kind) DO UPDATE SET title = excluded.title, content = excluded.content',
+      kind,
+      notice.title,
+      notice.content,
+    )
   }
 
-  articles(): Article[] {
-    const rows = this.ctx.db.prepare('SELECT id, title, intro, content, author, create_time FROM article ORDER BY sort, id').all() as (Omit<
-      Article,
-      'createTime'
-    > & { create_time: number })[]
+  async articles(): Promise<Article[]> {
+    const rows = await this.ctx.db.all<Omit<Article, 'createTime'> & { create_time: number }>(
+      'SELECT id, title, intro, content, author, create_time FROM article ORDER BY sort, id',
+    )
     return rows.map(({ create_time, ...rest }) => ({ ...rest, createTime: create_time }))
   }
 
-  article(id: number): Article {
-    const found = this.articles().find((article) => article.id === id)
+  async article(id: number): Promise<Article> {
+    const found = (await this.articles()).find((article) => article.id === id)
     if (!found) throw new AppError(CODE.notFound, '文章不存在')
     return found
   }
 
-  banners(position: BannerPosition): Banner[] {
-    const rows = this.ctx.db.prepare('SELECT id, pic_url FROM banner WHERE position = ? ORDER BY sort, id').all(position) as {
-      id: number
-      pic_url: string
-    }[]
+  async banners(position: BannerPosition): Promise<Banner[]> {
+    const rows = await this.ctx.db.all<{ id: number; pic_url: string }>(
+      'SELECT id, pic_url FROM banner WHERE position = ? ORDER BY sort, id',
+      position,
+    )
     return rows.map((row) => ({ id: row.id, picUrl: row.pic_url }))
   }
 
-  buttons(): ButtonMenuItem[] {
-    const rows = this.ctx.db.prepare('SELECT id, type, logo_url, skip_value, qr_code FROM button_menu ORDER BY sort, id').all() as {
-      id: number
-      type: number
-      logo_url: string
-      skip_value: string
-      qr_code: string
-    }[]
+  async buttons(): Promise<ButtonMenuItem[]> {
+    const rows = await this.ctx.db.all<{ id: number; type: number; logo_url: string; skip_value: string; qr_code: string }>(
+      'SELECT id, type, logo_url, skip_value, qr_code FROM button_menu ORDER BY sort, id',
+    )
     return rows.map((row) => ({
       id: row.id,
       type: row.type,

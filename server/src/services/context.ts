@@ -1,11 +1,11 @@
-import type { Db } from '../db/connection'
+import type { Store } from '../db/store'
 import type { ReadCache } from '../db/read-cache'
 import type { Limits } from '../limits'
 import type { SmsSender } from './sms-sender'
 
 /** What every service needs: the database, the clock and a few settings. */
 export interface ServiceContext {
-  db: Db
+  db: Store
   /** Rows read on nearly every request, kept while the database is unchanged. */
   reads: ReadCache
   /** Epoch milliseconds; injected so that tests can move time forward. */

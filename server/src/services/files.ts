@@ -81,13 +81,14 @@ export class FileService {
   }
 
   /** Deletes a stored file that was replaced, unless anything still names it. */
-  releaseIfUnreferenced(address: string | null | undefined): void {
+  async releaseIfUnreferenced(address: string | null | undefined): Promise<void> {
     const name = address ? STORED_FILE.exec(address)?.[1] : undefined
     if (!name || !address) return
     const db = this.ctx.db
-    const named = FILE_REFERENCES.some(([table, column]) => db.prepare(`SELECT 1 FROM ${table} WHERE ${column} = ? LIMIT 1`).get(address))
-    const inConfig = db.prepare('SELECT 1 FROM app_config WHERE instr(value, ?) > 0 LIMIT 1').get(address)
-    if (named || inConfig) return
+    for (const [table, column] of FILE_REFERENCES) {
+      if (await db.get(`SELECT 1 AS named FROM ${table} WHERE ${column} = ? LIMIT 1`, address)) return
+    }
+    if (await db.get('SELECT 1 AS named FROM app_config WHERE instr(value, ?) > 0 LIMIT 1', address)) return
     try {
       unlinkSync(join(this.ctx.filesDir, name))
     } catch {
@@ -95,8 +96,8 @@ export class FileService {
     }
   }
 
-  seedImage(name: string): string | undefined {
-    const row = this.ctx.db.prepare('SELECT name, kind, title, color FROM seed_image WHERE name = ?').get(name) as SeedImage | undefined
+  async seedImage(name: string): Promise<string | undefined> {
+    const row = await this.ctx.db.get<SeedImage>('SELECT name, kind, title, color FROM seed_image WHERE name = ?', name)
     if (!row) return undefined
     switch (row.kind) {
       case 'banner':

@@ -59,79 +59,82 @@ export const PERMANENT_DAYS = 600
 export class LevelService {
   constructor(private readonly ctx: ServiceContext) {}
 
-  levels(): LevelRow[] {
-    return this.ctx.db.prepare('SELECT * FROM member_level ORDER BY sort, id').all() as LevelRow[]
+  /** Every level in order, kept while the database is unchanged (product points depend on them). */
+  levels(): Promise<readonly LevelRow[]> {
+    return this.ctx.reads.get('levels', () => this.ctx.db.all<LevelRow>('SELECT * FROM member_level ORDER BY sort, id'))
   }
 
-  list(): MemberLevel[] {
-    const prices = this.ctx.db.prepare('SELECT id, price_h, days FROM level_price WHERE level_id = ? ORDER BY sort, id')
-    const equity = this.ctx.db.prepare('SELECT logo, title, describes FROM level_equity WHERE level_id = ? ORDER BY sort, id')
-    return this.levels().map((level) => ({
-      id: level.id,
-      name: level.name,
-      logo: level.logo,
-      backUrl: level.back_url,
-      prices: (prices.all(level.id) as { id: number; price_h: number; days: number }[]).map((p) => ({
-        id: p.id,
-        price: fromHundredths(p.price_h),
-        time: p.days,
-      })),
-      equityRespVOS: equity.all(level.id) as LevelEquity[],
-    }))
+  async list(): Promise<MemberLevel[]> {
+    const levels = await this.levels()
+    const result: MemberLevel[] = []
+    for (const level of levels) {
+      const prices = await this.ctx.db.all<{ id: number; price_h: number; days: number }>(
+        'SELECT id, price_h, days FROM level_price WHERE level_id = ? ORDER BY sort, id',
+        level.id,
+      )
+      const equity = await this.ctx.db.all<LevelEquity>(
+        'SELECT logo, title, describes FROM level_equity WHERE level_id = ? ORDER BY sort, id',
+        level.id,
+      )
+      result.push({
+        id: level.id,
+        name: level.name,
+        logo: level.logo,
+        backUrl: level.back_url,
+        prices: prices.map((p) => ({ id: p.id, price: fromHundredths(p.price_h), time: p.days })),
+        equityRespVOS: equity,
+      })
+    }
+    return result
   }
 
-  authorities(levelId: number): { code: string }[] {
-    return this.ctx.db.prepare('SELECT code FROM level_authority WHERE level_id = ? ORDER BY code').all(levelId) as {
-      code: string
-    }[]
+  authorities(levelId: number): Promise<{ code: string }[]> {
+    return this.ctx.db.all<{ code: string }>('SELECT code FROM level_authority WHERE level_id = ? ORDER BY code', levelId)
   }
 
   /** Points of one entry for a product's base points: the member's level raises them by its percentage. */
-  pointsFor(baseHundredths: number, levelId: number | null | undefined): number {
-    if (levelId === null || levelId === undefined) return baseHundredths
-    const level = this.levels().find((l) => l.id === levelId)
-    return level ? Math.round((baseHundredths * level.integral_percent) / 100) : baseHundredths
-  }
-
-  integralConfig(baseHundredths: number): IntegralConfigEntry[] {
-    return this.levels().map((level) => ({
-      name: level.name,
-      integral: fromHundredths(Math.round((baseHundredths * level.integral_percent) / 100)),
-    }))
-  }
-
-  /** The level above the given one (the first level for a member without one; the top stays the top). */
-  nextLevel(levelId: number | null | undefined): LevelRow | undefined {
-    const levels = this.levels()
-    if (levelId === null || levelId === undefined) return levels[0]
-    const index = levels.findIndex((l) => l.id === levelId)
-    return levels[Math.min(index + 1, levels.length - 1)]
+  async pointsFor(baseHundredths: number, levelId: number | null | undefined): Promise<number> {
+    return pointsWith(await this.levels(), baseHundredths, levelId)
   }
 
   /** Opens a payment for a package; the answer is the number of the payment page. */
-  startPurchase(memberId: number, priceId: number, paytype: PayChannel): string {
-    const price = this.ctx.db.prepare('SELECT id, level_id, price_h, days FROM level_price WHERE id = ?').get(priceId) as
-      { id: number; level_id: number; price_h: number; days: number } | undefined
+  async startPurchase(memberId: number, priceId: number, paytype: PayChannel): Promise<string> {
+    const price = await this.ctx.db.get<{ id: number; level_id: number; price_h: number; days: number }>(
+      'SELECT id, level_id, price_h, days FROM level_price WHERE id = ?',
+      priceId,
+    )
     if (!price) throw badRequest('会员套餐不存在')
     const now = this.ctx.now()
     const no = recordNo('VIP', now)
-    this.ctx.db
-      .prepare(
-        `INSERT INTO vip_order (no, member_id, level_id, price_id, price_h, days, paytype, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(no, memberId, price.level_id, price.id, price.price_h, price.days, paytype, now)
+    await this.ctx.db.run(
+      `INSERT INTO vip_order (no, member_id, level_id, price_id, price_h, days, paytype, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      no,
+      memberId,
+      price.level_id,
+      price.id,
+      price.price_h,
+      price.days,
+      paytype,
+      now,
+    )
     return no
   }
 
-  purchase(no: string): VipOrderView | undefined {
-    const row = this.ctx.db
-      .prepare(
-        `SELECT o.no, l.name AS level_name, o.price_h, o.days, o.paytype, o.status, m.mobile
-         FROM vip_order o JOIN member_level l ON l.id = o.level_id JOIN member m ON m.id = o.member_id WHERE o.no = ?`,
-      )
-      .get(no) as
-      { no: string; level_name: string; price_h: number; days: number; paytype: string; status: number; mobile: string } | undefined
+  async purchase(no: string): Promise<VipOrderView | undefined> {
+    const row = await this.ctx.db.get<{
+      no: string
+      level_name: string
+      price_h: number
+      days: number
+      paytype: string
+      status: number
+      mobile: string
+    }>(
+      `SELECT o.no, l.name AS level_name, o.price_h, o.days, o.paytype, o.status, m.mobile
+       FROM vip_order o JOIN member_level l ON l.id = o.level_id JOIN member m ON m.id = o.member_id WHERE o.no = ?`,
+      no,
+    )
     if (!row) return undefined
     return {
       no: row.no,
@@ -149,28 +152,59 @@ export class LevelService {
    * is extended from its current end; otherwise the period starts now. A permanent package, or the
    * same level already held for good, leaves the level without end time.
    */
-  confirmPayment(no: string): void {
-    const db = this.ctx.db
-    db.transaction(() => {
-      const order = db.prepare('SELECT id, member_id, level_id, days, status FROM vip_order WHERE no = ?').get(no) as
-        { id: number; member_id: number; level_id: number; days: number; status: number } | undefined
-      if (!order) throw new AppError(CODE.notFound, '支付订单不存在')
-      const now = this.ctx.now()
-      const paid = db.prepare('UPDATE vip_order SET status = 1, pay_time = ? WHERE id = ? AND status = 0').run(now, order.id)
-      if (paid.changes === 0) throw badRequest('该订单已支付')
-      const member = db.prepare('SELECT level_id, level_time FROM member WHERE id = ?').get(order.member_id) as {
-        level_id: number | null
-        level_time: number | null
-      }
-      const sameLevel = member.level_id === order.level_id
-      const forGood = order.days >= PERMANENT_DAYS || (sameLevel && member.level_time === null)
-      const extendsCurrent = sameLevel && member.level_time !== null && member.level_time > now
-      const start = extendsCurrent ? (member.level_time as number) : now
-      // VIP members may recruit; a member without a promote code gets one now.
-      db.prepare(
-        `UPDATE member SET level_id = ?, level_time = ?, promote_enabled = 1,
+  async confirmPayment(no: string): Promise<void> {
+    // Serialisable: two payments of one member at once must not both extend from the same end.
+    await this.ctx.db.transaction(
+      async (db) => {
+        const order = await db.get<{ id: number; member_id: number; level_id: number; days: number; status: number }>(
+          'SELECT id, member_id, level_id, days, status FROM vip_order WHERE no = ?',
+          no,
+        )
+        if (!order) throw new AppError(CODE.notFound, '支付订单不存在')
+        const now = this.ctx.now()
+        const paid = await db.run('UPDATE vip_order SET status = 1, pay_time = ? WHERE id = ? AND status = 0', now, order.id)
+        if (paid.changes === 0) throw badRequest('该订单已支付')
+        const member = (await db.get<{ level_id: number | null; level_time: number | null }>(
+          'SELECT level_id, level_time FROM member WHERE id = ?',
+          order.member_id,
+        )) as { level_id: number | null; level_time: number | null }
+        const sameLevel = member.level_id === order.level_id
+        const forGood = order.days >= PERMANENT_DAYS || (sameLevel && member.level_time === null)
+        const extendsCurrent = sameLevel && member.level_time !== null && member.level_time > now
+        const start = extendsCurrent ? (member.level_time as number) : now
+        // VIP members may recruit; a member without a promote code gets one now.
+        await db.run(
+          `UPDATE member SET level_id = ?, level_time = ?, promote_enabled = 1,
            promote_code = COALESCE(promote_code, ?) WHERE id = ?`,
-      ).run(order.level_id, forGood ? null : start + order.days * DAY_MS, newPromoteCode(), order.member_id)
-    })()
+          order.level_id,
+          forGood ? null : start + order.days * DAY_MS,
+          newPromoteCode(),
+          order.member_id,
+        )
+      },
+      { serializable: true },
+    )
   }
+}
+
+/** Points of one entry for a product's base points: the member's level raises them by its percentage. */
+export function pointsWith(levels: readonly LevelRow[], baseHundredths: number, levelId: number | null | undefined): number {
+  if (levelId === null || levelId === undefined) return baseHundredths
+  const level = levels.find((l) => l.id === levelId)
+  return level ? Math.round((baseHundredths * level.integral_percent) / 100) : baseHundredths
+}
+
+/** What one entry earns at every level. */
+export function integralConfigWith(levels: readonly LevelRow[], baseHundredths: number): IntegralConfigEntry[] {
+  return levels.map((level) => ({
+    name: level.name,
+    integral: fromHundredths(Math.round((baseHundredths * level.integral_percent) / 100)),
+  }))
+}
+
+/** The level above the given one (the first level for a member without one; the top stays the top). */
+export function nextLevelIn(levels: readonly LevelRow[], levelId: number | null | undefined): LevelRow | undefined {
+  if (levelId === null || levelId === undefined) return levels[0]
+  const index = levels.findIndex((l) => l.id === levelId)
+  return levels[Math.min(index + 1, levels.length - 1)]
 }

@@ -1,3 +1,4 @@
+import type { Db } from '../db/store'
 import { verifyPassword, hashPassword } from '../lib/crypto'
 import { storedImageAddress } from '../lib/image-address'
 import { AppError, CODE, MSG, badRequest } from '../lib/errors'
@@ -105,23 +106,22 @@ export class MemberService {
     private readonly files: FileService,
   ) {}
 
-  byId(id: number): MemberRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined
+  byId(id: number, db: Db = this.ctx.db): Promise<MemberRow | undefined> {
+    return db.get<MemberRow>('SELECT * FROM member WHERE id = ?', id)
   }
 
-  byMobile(mobile: string): MemberRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM member WHERE mobile = ?').get(mobile) as MemberRow | undefined
+  byMobile(mobile: string): Promise<MemberRow | undefined> {
+    return this.ctx.db.get<MemberRow>('SELECT * FROM member WHERE mobile = ?', mobile)
   }
 
   /** Only codes of members allowed to promote (and not barred) recruit anybody. */
-  byPromoteCode(code: string): MemberRow | undefined {
+  async byPromoteCode(code: string): Promise<MemberRow | undefined> {
     if (!code) return undefined
-    return this.ctx.db.prepare('SELECT * FROM member WHERE promote_code = ? AND promote_enabled = 1 AND status = 0').get(code) as
-      MemberRow | undefined
+    return this.ctx.db.get<MemberRow>('SELECT * FROM member WHERE promote_code = ? AND promote_enabled = 1 AND status = 0', code)
   }
 
-  require(id: number): MemberRow {
-    const row = this.byId(id)
+  async require(id: number, db: Db = this.ctx.db): Promise<MemberRow> {
+    const row = await this.byId(id, db)
     if (!row) throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
     return row
   }
@@ -130,33 +130,32 @@ export class MemberService {
    * The member's level while it has not run out; an expired level counts as none. A level without
    * end time is held for good (its time is null).
    */
-  activeLevel(
+  async activeLevel(
     row: Pick<MemberRow, 'level_id' | 'level_time'> & { level_name?: string | null },
-  ): { id: number; name: string; time: number | null } | undefined {
+  ): Promise<{ id: number; name: string; time: number | null } | undefined> {
     if (row.level_id === null || (row.level_time !== null && row.level_time <= this.ctx.now())) return undefined
     // A row read with its level's name (see userInfo) needs no second statement.
     const name =
       row.level_name !== undefined
         ? row.level_name
-        : (this.ctx.db.prepare('SELECT name FROM member_level WHERE id = ?').get(row.level_id) as { name: string } | undefined)?.name
+        : (await this.ctx.db.get<{ name: string }>('SELECT name FROM member_level WHERE id = ?', row.level_id))?.name
     return typeof name === 'string' ? { id: row.level_id, name, time: row.level_time } : undefined
   }
 
   /** The signed-in member's record: the member and its level's name in one statement. */
-  userInfo(id: number): UserInfo {
-    const row = this.ctx.reads.get(
-      `member:${id}`,
-      () =>
-        this.ctx.db
-          .prepare('SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id WHERE m.id = ?')
-          .get(id) as (MemberRow & { level_name: string | null }) | undefined,
+  async userInfo(id: number): Promise<UserInfo> {
+    const row = await this.ctx.reads.get(`member:${id}`, () =>
+      this.ctx.db.get<MemberRow & { level_name: string | null }>(
+        'SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id WHERE m.id = ?',
+        id,
+      ),
     )
     if (!row) throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
     return this.toUserInfo(row)
   }
 
-  toUserInfo(row: MemberRow & { level_name?: string | null }): UserInfo {
-    const level = this.activeLevel(row)
+  async toUserInfo(row: MemberRow & { level_name?: string | null }): Promise<UserInfo> {
+    const level = await this.activeLevel(row)
     return {
       id: row.id,
       nickname: row.nickname,
@@ -186,16 +185,21 @@ export class MemberService {
     return row ? { id: row.id, nickname: row.nickname } : null
   }
 
-  create(input: NewMember): MemberRow {
+  async create(input: NewMember, db: Db = this.ctx.db): Promise<MemberRow> {
     const now = this.ctx.now()
     const nickname = input.nickname ?? `用户${input.mobile.slice(-4)}`
-    const result = this.ctx.db
-      .prepare(`INSERT INTO member (mobile, password_hash, nickname, superior_id, create_time) VALUES (?, ?, ?, ?, ?)`)
-      .run(input.mobile, input.passwordHash ?? null, nickname, input.superiorId, now)
-    return this.require(Number(result.lastInsertRowid))
+    const created = await db.get<MemberRow>(
+      `INSERT INTO member (mobile, password_hash, nickname, superior_id, create_time) VALUES (?, ?, ?, ?, ?) RETURNING *`,
+      input.mobile,
+      input.passwordHash ?? null,
+      nickname,
+      input.superiorId,
+      now,
+    )
+    return created as MemberRow
   }
 
-  updateProfile(id: number, given: ProfileChanges): void {
+  async updateProfile(id: number, given: ProfileChanges): Promise<void> {
     const changes = {
       ...given,
       avatar: storedImageAddress(given.avatar, this.ctx),
@@ -212,86 +216,92 @@ export class MemberService {
       .filter((key) => changes[key] !== undefined)
       .map((key) => [columns[key], changes[key] as string] as const)
     if (entries.length === 0) return
-    const before = this.byId(id)
+    const before = await this.byId(id)
     // Column names come from the fixed table above, values are bound.
     const assignments = entries.map(([column]) => `${column} = ?`).join(', ')
-    this.ctx.db.prepare(`UPDATE member SET ${assignments} WHERE id = ?`).run(...entries.map(([, v]) => v), id)
-    this.files.releaseIfUnreferenced(before?.avatar)
-    this.files.releaseIfUnreferenced(before?.customer_service_code)
+    await this.ctx.db.run(`UPDATE member SET ${assignments} WHERE id = ?`, ...entries.map(([, v]) => v), id)
+    await this.files.releaseIfUnreferenced(before?.avatar)
+    await this.files.releaseIfUnreferenced(before?.customer_service_code)
   }
 
-  setImage(id: number, field: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code', url: string): void {
+  async setImage(id: number, field: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code', url: string): Promise<void> {
     const statements = {
       avatar: 'UPDATE member SET avatar = ? WHERE id = ?',
       withdraw_account_qrcode: 'UPDATE member SET withdraw_account_qrcode = ? WHERE id = ?',
       customer_service_code: 'UPDATE member SET customer_service_code = ? WHERE id = ?',
     }
-    const before = this.byId(id)?.[field]
-    this.ctx.db.prepare(statements[field]).run(url, id)
-    this.files.releaseIfUnreferenced(before)
+    const before = (await this.byId(id))?.[field]
+    await this.ctx.db.run(statements[field], url, id)
+    await this.files.releaseIfUnreferenced(before)
   }
 
-  setPosters(id: number, posterAppUrl: string, posterWxUrl: string): void {
-    const before = this.byId(id)
-    this.ctx.db.prepare('UPDATE member SET poster_app_url = ?, poster_wx_url = ? WHERE id = ?').run(posterAppUrl, posterWxUrl, id)
-    this.files.releaseIfUnreferenced(before?.poster_app_url)
-    this.files.releaseIfUnreferenced(before?.poster_wx_url)
+  async setPosters(id: number, posterAppUrl: string, posterWxUrl: string): Promise<void> {
+    const before = await this.byId(id)
+    await this.ctx.db.run('UPDATE member SET poster_app_url = ?, poster_wx_url = ? WHERE id = ?', posterAppUrl, posterWxUrl, id)
+    await this.files.releaseIfUnreferenced(before?.poster_app_url)
+    await this.files.releaseIfUnreferenced(before?.poster_wx_url)
   }
 
   /** Changes the password; the caller ends the member's other sessions. */
   async changePassword(id: number, oldPassword: string, newPassword: string, newPassword2: string): Promise<void> {
     if (newPassword !== newPassword2) throw badRequest('两次输入密码不一致')
     if (newPassword.length < 4 || newPassword.length > 16) throw badRequest('密码长度4-16位')
-    const row = this.require(id)
+    const row = await this.require(id)
     if (!(await verifyPassword(oldPassword, row.password_hash))) throw badRequest('原密码不正确')
     const hash = await hashPassword(newPassword)
-    this.ctx.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, id)
+    await this.ctx.db.run('UPDATE member SET password_hash = ? WHERE id = ?', hash, id)
   }
 
-  promoteStats(id: number): PromoteStats {
-    const team = this.ctx.db.prepare('SELECT COUNT(*) AS n FROM member WHERE superior_id = ?').get(id) as { n: number }
-    const amount = this.ctx.db
-      .prepare(`SELECT COALESCE(SUM(amount_h), 0) AS sum FROM bill WHERE member_id = ? AND kind = 'commission'`)
-      .get(id) as { sum: number }
+  async promoteStats(id: number): Promise<PromoteStats> {
+    const team = (await this.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM member WHERE superior_id = ?', id)) ?? { n: 0 }
+    const amount = (await this.ctx.db.get<{ sum: number }>(
+      `SELECT COALESCE(SUM(amount_h), 0) AS sum FROM bill WHERE member_id = ? AND kind = 'commission'`,
+      id,
+    )) ?? { sum: 0 }
     return { total: team.n, promoteAmount: fromHundredths(amount.sum) }
   }
 
-  promoteInfo(id: number): PromoteInfo | null {
-    const row = this.require(id)
-    const superior = row.superior_id === null ? undefined : this.byId(row.superior_id)
+  async promoteInfo(id: number): Promise<PromoteInfo | null> {
+    const row = await this.require(id)
+    const superior = row.superior_id === null ? undefined : await this.byId(row.superior_id)
     return superior ? { nickname: superior.nickname, customerServiceCode: superior.customer_service_code } : null
   }
 
-  teamPage(id: number, page: PageQuery): PageResult<TeamMemberRow> {
+  async teamPage(id: number, page: PageQuery): Promise<PageResult<TeamMemberRow>> {
     const { limit, offset } = pageWindow(page)
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT m.*, (SELECT COUNT(*) FROM member r WHERE r.superior_id = m.id) AS team_size
-         FROM member m WHERE m.superior_id = ? ORDER BY m.create_time DESC, m.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(id, limit, offset) as (MemberRow & { team_size: number })[]
-    const total = this.ctx.db.prepare('SELECT COUNT(*) AS n FROM member WHERE superior_id = ?').get(id) as { n: number }
-    return {
-      total: total.n,
-      list: rows.map((row) => ({
+    const rows = await this.ctx.db.all<MemberRow & { team_size: number; level_name: string | null }>(
+      `SELECT m.*, l.name AS level_name, (SELECT COUNT(*) FROM member r WHERE r.superior_id = m.id) AS team_size
+       FROM member m LEFT JOIN member_level l ON l.id = m.level_id
+       WHERE m.superior_id = ? ORDER BY m.create_time DESC, m.id DESC LIMIT ? OFFSET ?`,
+      id,
+      limit,
+      offset,
+    )
+    const total = await this.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM member WHERE superior_id = ?', id)
+    const list: TeamMemberRow[] = []
+    for (const row of rows) {
+      list.push({
         id: row.id,
         avatar: row.avatar,
         nickname: row.nickname,
         mobile: row.mobile,
-        levelName: this.activeLevel(row)?.name ?? '',
+        levelName: (await this.activeLevel(row))?.name ?? '',
         total: row.team_size,
         createTime: row.create_time,
-      })),
+      })
     }
+    return { total: total?.n ?? 0, list }
   }
 
-  list(): UserInfo[] {
-    const rows = this.ctx.db.prepare('SELECT * FROM member ORDER BY id').all() as MemberRow[]
-    return rows.map((row) => this.toUserInfo(row))
+  async list(): Promise<UserInfo[]> {
+    const rows = await this.ctx.db.all<MemberRow & { level_name: string | null }>(
+      'SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id ORDER BY m.id',
+    )
+    return Promise.all(rows.map((row) => this.toUserInfo(row)))
   }
 
-  setStatus(id: number, status: 0 | 1): void {
-    const result = this.ctx.db.prepare('UPDATE member SET status = ? WHERE id = ?').run(status, id)
+  async setStatus(id: number, status: 0 | 1): Promise<void> {
+    const result = await this.ctx.db.run('UPDATE member SET status = ? WHERE id = ?', status, id)
     if (result.changes === 0) throw new AppError(CODE.notFound, '会员不存在')
   }
 }

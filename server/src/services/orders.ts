@@ -1,3 +1,4 @@
+import type { Db } from '../db/store'
 import { recordNo } from '../lib/crypto'
 import { qrIdentity } from '../lib/qr-identity'
 import { AppError, CODE, badRequest } from '../lib/errors'
@@ -6,7 +7,7 @@ import { memberRowsPage } from '../lib/member-page'
 import { fromHundredths } from '../lib/points'
 import type { CatalogueService } from './catalogue'
 import type { ServiceContext } from './context'
-import type { IntegralConfigEntry, LevelService } from './levels'
+import { integralConfigWith, pointsWith, type IntegralConfigEntry, type LevelService } from './levels'
 import type { MemberService } from './members'
 import { minutesText, type ThrottleService } from './throttle'
 
@@ -107,55 +108,55 @@ export class OrderService {
    * (its identity, see qrIdentity) can be filed once only. Wrong verification codes lock the
    * product for the member for the rest of the hour after a few tries.
    */
-  create(memberId: number, form: EntryForm): RecycleOrder {
-    const product = this.catalogue.rowByCode(form.productCode)
+  async create(memberId: number, form: EntryForm): Promise<RecycleOrder> {
+    const product = await this.catalogue.rowByCode(form.productCode)
     if (!product) throw badRequest('该产品不存在或已下架')
     if (!this.catalogue.qrLeadsTo(form.productQrcodeUrl, product)) throw badRequest('二维码与产品不符，请重新扫码')
-    if (product.captcha_enabled) this.checkCaptcha(memberId, product.id, product.captcha, form.captcha)
+    if (product.captcha_enabled) await this.checkCaptcha(memberId, product.id, product.captcha, form.captcha)
     const identity = qrIdentity(form.productQrcodeUrl)
-    const member = this.members.require(memberId)
-    const points = this.levels.pointsFor(product.integral_h, this.members.activeLevel(member)?.id)
+    const member = await this.members.require(memberId)
+    const points = await this.levels.pointsFor(product.integral_h, (await this.members.activeLevel(member))?.id)
     const status = product.inventory_enabled ? ORDER_STATUS.warehouse : ORDER_STATUS.waiting
-    const db = this.ctx.db
-    return db.transaction(() => {
-      const filed = db
-        .prepare('SELECT 1 FROM recycle_order WHERE qr_identity = ? OR product_qrcode_url = ?')
-        .get(identity, form.productQrcodeUrl)
-      if (filed) throw badRequest('该二维码已录入，请勿重复录入')
-      const now = this.ctx.now()
-      const result = db
-        .prepare(
-          `INSERT INTO recycle_order (no, member_id, product_id, product_name, product_pic_url, product_code,
-             category_id, category_name, product_qrcode_url, qr_identity, status, integral_h, terminal, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          recordNo('RO', now),
-          memberId,
-          product.id,
-          product.name,
-          product.pic_url,
-          product.code,
-          product.category_id,
-          product.category_name,
-          form.productQrcodeUrl,
-          identity,
-          status,
-          points,
-          form.terminal ?? null,
-          now,
-        )
-      return toOrder(this.orderRow(Number(result.lastInsertRowid)))
-    })()
+    const filed = () => badRequest('该二维码已录入，请勿重复录入')
+    const known = await this.ctx.db.get(
+      'SELECT 1 AS filed FROM recycle_order WHERE qr_identity = ? OR product_qrcode_url = ?',
+      identity,
+      form.productQrcodeUrl,
+    )
+    if (known) throw filed()
+    const now = this.ctx.now()
+    // The unique code columns decide between entries of one code filed at once: the later one inserts nothing.
+    const row = await this.ctx.db.get<OrderRow>(
+      `INSERT INTO recycle_order (no, member_id, product_id, product_name, product_pic_url, product_code,
+         category_id, category_name, product_qrcode_url, qr_identity, status, integral_h, terminal, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT DO NOTHING RETURNING *`,
+      recordNo('RO', now),
+      memberId,
+      product.id,
+      product.name,
+      product.pic_url,
+      product.code,
+      product.category_id,
+      product.category_name,
+      form.productQrcodeUrl,
+      identity,
+      status,
+      points,
+      form.terminal ?? null,
+      now,
+    )
+    if (!row) throw filed()
+    return toOrder(row)
   }
 
-  private checkCaptcha(memberId: number, productId: number, expected: string, given: string | undefined): void {
+  private async checkCaptcha(memberId: number, productId: number, expected: string, given: string | undefined): Promise<void> {
     const key = `captcha:${memberId}:${productId}`
-    const locked = this.throttle.lockedUntil(key)
+    const locked = await this.throttle.lockedUntil(key)
     if (locked !== undefined) throw captchaLocked(locked - this.ctx.now())
     if (!given) throw badRequest('请输入验证码')
     if (given.trim() === expected) return
-    const until = this.throttle.fail(key, {
+    const until = await this.throttle.fail(key, {
       free: this.ctx.limits.captchaWrongTriesPerHour,
       windowEnd: (now) => now + HOUR_MS,
       lockUntil: (_now, _excess, windowEnd) => windowEnd,
@@ -164,31 +165,35 @@ export class OrderService {
     throw badRequest('验证码错误，请核对后重新输入')
   }
 
-  page(memberId: number, page: PageQuery, status: number | undefined): PageResult<RecycleOrder | WarehouseRow> {
+  async page(memberId: number, page: PageQuery, status: number | undefined): Promise<PageResult<RecycleOrder | WarehouseRow>> {
     if (status === ORDER_STATUS.warehouse) return this.warehousePage(memberId, page)
-    const { rows, total } = memberRowsPage<OrderRow>(this.ctx.db, 'recycle_order', memberId, page, status)
+    const { rows, total } = await memberRowsPage<OrderRow>(this.ctx.db, 'recycle_order', memberId, page, status)
     return { list: rows.map(toOrder), total }
   }
 
   /** Warehouse entries summed up per product. */
-  private warehousePage(memberId: number, page: PageQuery): PageResult<WarehouseRow> {
+  private async warehousePage(memberId: number, page: PageQuery): Promise<PageResult<WarehouseRow>> {
     const { limit, offset } = pageWindow(page)
-    const groups = this.ctx.db
-      .prepare(
-        `SELECT product_id, COUNT(*) AS n, MAX(create_time) AS last_time, MIN(id) AS first_id
-         FROM recycle_order WHERE member_id = ? AND status = 3
-         GROUP BY product_id ORDER BY last_time DESC, product_id LIMIT ? OFFSET ?`,
-      )
-      .all(memberId, limit, offset) as { product_id: number; n: number; last_time: number; first_id: number }[]
-    const total = this.ctx.db
-      .prepare('SELECT COUNT(DISTINCT product_id) AS n FROM recycle_order WHERE member_id = ? AND status = 3')
-      .get(memberId) as { n: number }
-    const levelId = this.members.activeLevel(this.members.require(memberId))?.id
-    const list = groups.map((group): WarehouseRow => {
-      const first = this.orderRow(group.first_id)
-      const product = this.catalogue.row(group.product_id)
+    const groups = await this.ctx.db.all<{ product_id: number; n: number; last_time: number; first_id: number }>(
+      `SELECT product_id, COUNT(*) AS n, MAX(create_time) AS last_time, MIN(id) AS first_id
+       FROM recycle_order WHERE member_id = ? AND status = 3
+       GROUP BY product_id ORDER BY last_time DESC, product_id LIMIT ? OFFSET ?`,
+      memberId,
+      limit,
+      offset,
+    )
+    const total = await this.ctx.db.get<{ n: number }>(
+      'SELECT COUNT(DISTINCT product_id) AS n FROM recycle_order WHERE member_id = ? AND status = 3',
+      memberId,
+    )
+    const levelId = (await this.members.activeLevel(await this.members.require(memberId)))?.id
+    const levels = await this.levels.levels()
+    const list: WarehouseRow[] = []
+    for (const group of groups) {
+      const first = await this.orderRow(group.first_id)
+      const product = await this.catalogue.row(group.product_id)
       const base = product?.integral_h ?? first.integral_h
-      return {
+      list.push({
         ...toOrder(first),
         // Stock rows are keyed by product: one row per product whatever its entries.
         id: group.product_id,
@@ -196,19 +201,20 @@ export class OrderService {
         productName: product?.name ?? first.product_name,
         productPicUrl: product?.pic_url ?? first.product_pic_url,
         createTime: group.last_time,
-        integral: fromHundredths(this.levels.pointsFor(base, levelId)),
+        integral: fromHundredths(pointsWith(levels, base, levelId)),
         inventoryNum: group.n,
         recycleEnabled: product?.recycle_enabled === 1,
-        integralConfig: this.levels.integralConfig(base),
-      }
-    })
-    return { list, total: total.n }
+        integralConfig: integralConfigWith(levels, base),
+      })
+    }
+    return { list, total: total?.n ?? 0 }
   }
 
-  count(memberId: number): OrderStats {
-    const rows = this.ctx.db
-      .prepare('SELECT status, COUNT(*) AS n FROM recycle_order WHERE member_id = ? GROUP BY status')
-      .all(memberId) as { status: number; n: number }[]
+  async count(memberId: number): Promise<OrderStats> {
+    const rows = await this.ctx.db.all<{ status: number; n: number }>(
+      'SELECT status, COUNT(*) AS n FROM recycle_order WHERE member_id = ? GROUP BY status',
+      memberId,
+    )
     const of = (status: number) => rows.find((row) => row.status === status)?.n ?? 0
     const total = rows.reduce((sum, row) => sum + row.n, 0)
     return {
@@ -222,42 +228,53 @@ export class OrderService {
   }
 
   /** Sells warehouse stock: the oldest `num` items of the product leave the warehouse for audit. */
-  sellFromWarehouse(memberId: number, code: string, num: number): void {
+  async sellFromWarehouse(memberId: number, code: string, num: number): Promise<void> {
     if (!Number.isInteger(num) || num <= 0) throw badRequest('出售数量必须为正整数')
-    const product = this.catalogue.rowByCode(code)
+    const product = await this.catalogue.rowByCode(code)
     if (!product) throw badRequest('该产品不存在或已下架')
     if (!product.recycle_enabled) throw badRequest('该产品暂不支持出售')
-    const levelId = this.members.activeLevel(this.members.require(memberId))?.id
-    const points = this.levels.pointsFor(product.integral_h, levelId)
-    const db = this.ctx.db
-    db.transaction(() => {
-      const ids = db
-        .prepare(
-          `SELECT id FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3
-           ORDER BY create_time, id LIMIT ?`,
-        )
-        .all(memberId, product.id, num) as { id: number }[]
-      if (ids.length < num) throw badRequest(`库存不足，当前库存${this.held(memberId, product.id)}件`)
-      const move = db.prepare('UPDATE recycle_order SET status = 0, integral_h = ?, create_time = ? WHERE id = ? AND status = 3')
-      const now = this.ctx.now()
-      for (const { id } of ids) move.run(points, now, id)
-    })()
-  }
-
-  held(memberId: number, productId: number): number {
-    const row = this.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3')
-      .get(memberId, productId) as { n: number }
-    return row.n
-  }
-
-  pending(): PendingOrder[] {
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT o.*, m.mobile AS member_mobile FROM recycle_order o JOIN member m ON m.id = o.member_id
-         WHERE o.status = 0 ORDER BY o.create_time, o.id`,
+    const levelId = (await this.members.activeLevel(await this.members.require(memberId)))?.id
+    const points = await this.levels.pointsFor(product.integral_h, levelId)
+    await this.ctx.db.transaction(async (db) => {
+      const ids = await db.all<{ id: number }>(
+        `SELECT id FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3
+         ORDER BY create_time, id LIMIT ?`,
+        memberId,
+        product.id,
+        num,
       )
-      .all() as (OrderRow & { member_mobile: string })[]
+      const shortage = async () => badRequest(`库存不足，当前库存${await this.held(memberId, product.id, db)}件`)
+      if (ids.length < num) throw await shortage()
+      const now = this.ctx.now()
+      let moved = 0
+      for (const { id } of ids) {
+        const result = await db.run(
+          'UPDATE recycle_order SET status = 0, integral_h = ?, create_time = ? WHERE id = ? AND status = 3',
+          points,
+          now,
+          id,
+        )
+        moved += result.changes
+      }
+      // Items a sale at the same time took first are not sold twice: the whole sale is refused.
+      if (moved < num) throw await shortage()
+    })
+  }
+
+  async held(memberId: number, productId: number, db: Db = this.ctx.db): Promise<number> {
+    const row = await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3',
+      memberId,
+      productId,
+    )
+    return row?.n ?? 0
+  }
+
+  async pending(): Promise<PendingOrder[]> {
+    const rows = await this.ctx.db.all<OrderRow & { member_mobile: string }>(
+      `SELECT o.*, m.mobile AS member_mobile FROM recycle_order o JOIN member m ON m.id = o.member_id
+       WHERE o.status = 0 ORDER BY o.create_time, o.id`,
+    )
     return rows.map((row) => ({
       ...toOrder(row),
       memberId: row.member_id,
@@ -270,50 +287,66 @@ export class OrderService {
    * Approves an entry waiting for audit: credits the member's points with a ledger row and the
    * superior's commission, all at once and exactly once.
    */
-  approve(orderId: number, remark = ''): RecycleOrder {
-    const db = this.ctx.db
-    return db.transaction(() => {
-      const order = this.waitingOrder(orderId)
+  /**
+   * Approves an entry waiting for audit: credits the member's points with a ledger row and the
+   * superior's commission, all at once and exactly once (the audit is one guarded statement: of two
+   * audits at once, one finds the entry no longer waiting).
+   */
+  async approve(orderId: number, remark = ''): Promise<RecycleOrder> {
+    return this.ctx.db.transaction(async (db) => {
       const now = this.ctx.now()
-      db.prepare('UPDATE recycle_order SET status = 1, remark = ?, audit_time = ? WHERE id = ? AND status = 0').run(remark, now, orderId)
-      this.credit(order.member_id, order.integral_h, 'order', '录入审核通过', order, now)
-      const member = this.members.require(order.member_id)
+      const order = await this.audit(db, orderId, 1, remark, now)
+      await this.credit(db, order.member_id, order.integral_h, 'order', '录入审核通过', order, now)
+      const member = await this.members.require(order.member_id, db)
       const commission = Math.round((order.integral_h * this.ctx.commissionPercent) / 100)
       if (member.superior_id !== null && commission > 0) {
-        this.credit(member.superior_id, commission, 'commission', `团队成员${member.nickname}录入佣金`, order, now)
+        await this.credit(db, member.superior_id, commission, 'commission', `团队成员${member.nickname}录入佣金`, order, now)
       }
-      return toOrder(this.orderRow(orderId))
-    })()
+      return toOrder(order)
+    })
   }
 
-  reject(orderId: number, remark = ''): RecycleOrder {
-    const db = this.ctx.db
-    return db.transaction(() => {
-      this.waitingOrder(orderId)
-      db.prepare('UPDATE recycle_order SET status = 2, remark = ?, audit_time = ? WHERE id = ? AND status = 0').run(
-        remark || '审核未通过',
-        this.ctx.now(),
-        orderId,
-      )
-      return toOrder(this.orderRow(orderId))
-    })()
+  async reject(orderId: number, remark = ''): Promise<RecycleOrder> {
+    return this.ctx.db.transaction(async (db) => toOrder(await this.audit(db, orderId, 2, remark || '审核未通过', this.ctx.now())))
   }
 
-  private credit(memberId: number, amount: number, kind: 'order' | 'commission', remark: string, order: OrderRow, now: number): void {
-    this.ctx.db.prepare('UPDATE member SET integral_h = integral_h + ? WHERE id = ?').run(amount, memberId)
-    this.ctx.db
-      .prepare('INSERT INTO bill (member_id, kind, amount_h, remark, product_name, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(memberId, kind, amount, remark, order.product_name, order.id, now)
+  private async credit(
+    db: Db,
+    memberId: number,
+    amount: number,
+    kind: 'order' | 'commission',
+    remark: string,
+    order: OrderRow,
+    now: number,
+  ): Promise<void> {
+    await db.run('UPDATE member SET integral_h = integral_h + ? WHERE id = ?', amount, memberId)
+    await db.run(
+      'INSERT INTO bill (member_id, kind, amount_h, remark, product_name, order_id, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      memberId,
+      kind,
+      amount,
+      remark,
+      order.product_name,
+      order.id,
+      now,
+    )
   }
 
-  private waitingOrder(orderId: number): OrderRow {
-    const row = this.ctx.db.prepare('SELECT * FROM recycle_order WHERE id = ?').get(orderId) as OrderRow | undefined
-    if (!row) throw new AppError(CODE.notFound, '录入记录不存在')
-    if (row.status !== ORDER_STATUS.waiting) throw badRequest('该录入记录不在待审核状态，不能重复审核')
-    return row
+  /** Moves a waiting entry to the given status and answers it as it is now. */
+  private async audit(db: Db, orderId: number, status: 1 | 2, remark: string, now: number): Promise<OrderRow> {
+    const row = await db.get<OrderRow>(
+      'UPDATE recycle_order SET status = ?, remark = ?, audit_time = ? WHERE id = ? AND status = 0 RETURNING *',
+      status,
+      remark,
+      now,
+      orderId,
+    )
+    if (row) return row
+    if (!(await db.get('SELECT 1 AS found FROM recycle_order WHERE id = ?', orderId))) throw new AppError(CODE.notFound, '录入记录不存在')
+    throw badRequest('该录入记录不在待审核状态，不能重复审核')
   }
 
-  private orderRow(id: number): OrderRow {
-    return this.ctx.db.prepare('SELECT * FROM recycle_order WHERE id = ?').get(id) as OrderRow
+  private async orderRow(id: number): Promise<OrderRow> {
+    return (await this.ctx.db.get<OrderRow>('SELECT * FROM recycle_order WHERE id = ?', id)) as OrderRow
   }
 }

@@ -1,4 +1,5 @@
 import { randomToken, sha256 } from '../lib/crypto'
+import type { Db } from '../db/store'
 import { AppError, CODE, MSG } from '../lib/errors'
 import type { ServiceContext } from './context'
 
@@ -18,6 +19,18 @@ interface TokenRow {
   revoked: number
 }
 
+interface TokenMemberRow {
+  member_id: number
+  access_expires: number
+  revoked: number
+  status: number
+}
+
+export interface SessionMember {
+  id: number
+  status: number
+}
+
 const SELECT_TOKEN = 'SELECT id, member_id, family, access_expires, refresh_expires, revoked FROM session_token'
 
 /**
@@ -28,17 +41,22 @@ const SELECT_TOKEN = 'SELECT id, member_id, family, access_expires, refresh_expi
 export class SessionService {
   constructor(private readonly ctx: ServiceContext) {}
 
-  issue(memberId: number, family: string = randomToken(12)): AuthTokens {
+  async issue(memberId: number, family: string = randomToken(12), db: Db = this.ctx.db): Promise<AuthTokens> {
     const now = this.ctx.now()
     const accessToken = randomToken()
     const refreshToken = randomToken()
     const accessExpires = now + this.ctx.accessTokenTtlMs
-    this.ctx.db
-      .prepare(
-        `INSERT INTO session_token (member_id, family, access_hash, refresh_hash, access_expires, refresh_expires, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(memberId, family, sha256(accessToken), sha256(refreshToken), accessExpires, now + this.ctx.refreshTokenTtlMs, now)
+    await db.run(
+      `INSERT INTO session_token (member_id, family, access_hash, refresh_hash, access_expires, refresh_expires, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      memberId,
+      family,
+      sha256(accessToken),
+      sha256(refreshToken),
+      accessExpires,
+      now + this.ctx.refreshTokenTtlMs,
+      now,
+    )
     return { accessToken, refreshToken, userId: memberId, expiresTime: accessExpires }
   }
 
@@ -46,49 +64,66 @@ export class SessionService {
    * The member (id and status) of a live access token, or undefined for an unknown, revoked or
    * expired one. One statement with the member's status: this runs on every signed-in request.
    */
-  memberOf(accessToken: string): { id: number; status: number } | undefined {
+  async memberOf(accessToken: string): Promise<SessionMember | undefined> {
     const hash = sha256(accessToken)
-    const row = this.ctx.reads.get(
-      `token:${hash}`,
-      () =>
-        this.ctx.db
-          .prepare(
-            `SELECT t.member_id, t.access_expires, t.revoked, m.status FROM session_token t JOIN member m ON m.id = t.member_id
-             WHERE t.access_hash = ?`,
-          )
-          .get(hash) as { member_id: number; access_expires: number; revoked: number; status: number } | undefined,
+    const row = await this.ctx.reads.get(`token:${hash}`, () =>
+      this.ctx.db.get<TokenMemberRow>(
+        `SELECT t.member_id, t.access_expires, t.revoked, m.status FROM session_token t JOIN member m ON m.id = t.member_id
+         WHERE t.access_hash = ?`,
+        hash,
+      ),
     )
+    return this.live(row)
+  }
+
+  /**
+   * The answer of memberOf from the kept reads without waiting, or `unknown` when it needs a look at
+   * the database: the session guard runs on every signed-in request and most tokens are kept.
+   */
+  keptMemberOf(accessToken: string): SessionMember | undefined | 'unknown' {
+    const row = this.ctx.reads.peek<TokenMemberRow>(`token:${sha256(accessToken)}`)
+    return row === undefined ? 'unknown' : this.live(row)
+  }
+
+  private live(row: TokenMemberRow | undefined): SessionMember | undefined {
     if (!row || row.revoked || row.access_expires <= this.ctx.now()) return undefined
     return { id: row.member_id, status: row.status }
   }
 
-  /** Rotates the pair: the old refresh token is revoked and can never be used again. */
-  refresh(refreshToken: string): AuthTokens {
-    const db = this.ctx.db
-    const outcome = db.transaction((): AuthTokens | 'reused' => {
-      const row = db.prepare(`${SELECT_TOKEN} WHERE refresh_hash = ?`).get(sha256(refreshToken)) as TokenRow | undefined
+  /**
+   * Rotates the pair: the old refresh token is revoked and can never be used again. The revocation
+   * is one guarded statement, so of two renewals of one token at once only one wins; the other finds
+   * the token rotated and, as with any reuse, revokes the family.
+   */
+  async refresh(refreshToken: string): Promise<AuthTokens> {
+    const outcome = await this.ctx.db.transaction(async (tx): Promise<AuthTokens | 'reused'> => {
+      const row = await tx.get<TokenRow>(`${SELECT_TOKEN} WHERE refresh_hash = ?`, sha256(refreshToken))
       if (!row) throw new AppError(CODE.badRequest, MSG.refreshInvalid)
-      if (row.revoked) {
-        db.prepare('UPDATE session_token SET revoked = 1 WHERE family = ?').run(row.family)
+      if (row.refresh_expires <= this.ctx.now() && !row.revoked) throw new AppError(CODE.badRequest, MSG.refreshExpired)
+      const rotated = row.revoked
+        ? { changes: 0 }
+        : await tx.run('UPDATE session_token SET revoked = 1 WHERE id = ? AND revoked = 0', row.id)
+      if (rotated.changes === 0) {
+        await tx.run('UPDATE session_token SET revoked = 1 WHERE family = ?', row.family)
         return 'reused'
       }
-      if (row.refresh_expires <= this.ctx.now()) throw new AppError(CODE.badRequest, MSG.refreshExpired)
-      db.prepare('UPDATE session_token SET revoked = 1 WHERE id = ?').run(row.id)
-      return this.issue(row.member_id, row.family)
-    })()
+      return this.issue(row.member_id, row.family, tx)
+    })
     // Refused after the transaction, so that the family stays revoked.
     if (outcome === 'reused') throw new AppError(CODE.badRequest, MSG.refreshInvalid)
     return outcome
   }
 
-  revoke(accessToken: string): void {
-    this.ctx.db.prepare('UPDATE session_token SET revoked = 1 WHERE access_hash = ?').run(sha256(accessToken))
+  async revoke(accessToken: string): Promise<void> {
+    await this.ctx.db.run('UPDATE session_token SET revoked = 1 WHERE access_hash = ?', sha256(accessToken))
   }
 
   /** Ends every session of the member except the one of this access token. */
-  revokeOthers(memberId: number, keepAccessToken: string | undefined): void {
-    this.ctx.db
-      .prepare('UPDATE session_token SET revoked = 1 WHERE member_id = ? AND access_hash <> ?')
-      .run(memberId, keepAccessToken ? sha256(keepAccessToken) : '')
+  async revokeOthers(memberId: number, keepAccessToken: string | undefined): Promise<void> {
+    await this.ctx.db.run(
+      'UPDATE session_token SET revoked = 1 WHERE member_id = ? AND access_hash <> ?',
+      memberId,
+      keepAccessToken ? sha256(keepAccessToken) : '',
+    )
   }
 }

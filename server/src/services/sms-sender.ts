@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection'
+import type { Db } from '../db/store'
 
 /** Delivers a login code to a phone; the real carrier is plugged in here. */
 export interface SmsSender {
@@ -32,18 +32,21 @@ export class ConsoleSmsSender implements SmsSender {
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {}
 
-  send(message: SmsMessage): void {
+  async send(message: SmsMessage): Promise<void> {
     this.log(smsCodeLine(message))
-    this.outbox
-      ?.prepare('INSERT OR REPLACE INTO sms_outbox (mobile, code, create_time) VALUES (?, ?, ?)')
-      .run(message.mobile, message.code, Date.now())
+    await this.outbox?.run(
+      `INSERT INTO sms_outbox (mobile, code, create_time) VALUES (?, ?, ?)
+       ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, create_time = excluded.create_time`,
+      message.mobile,
+      message.code,
+      Date.now(),
+    )
   }
 }
 
 /** The last code the console sender sent to a number, with its time. */
-export function lastOutboxCode(db: Db, mobile: string): { code: string; createTime: number } | undefined {
-  const row = db.prepare('SELECT code, create_time FROM sms_outbox WHERE mobile = ?').get(mobile) as
-    { code: string; create_time: number } | undefined
+export async function lastOutboxCode(db: Db, mobile: string): Promise<{ code: string; createTime: number } | undefined> {
+  const row = await db.get<{ code: string; create_time: number }>('SELECT code, create_time FROM sms_outbox WHERE mobile = ?', mobile)
   return row && { code: row.code, createTime: row.create_time }
 }
 

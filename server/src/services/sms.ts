@@ -34,48 +34,74 @@ export class SmsService {
 
   async send(mobile: string, scene: number): Promise<void> {
     const now = this.ctx.now()
-    if (this.throttle.lockedUntil(wrongTriesKey(mobile))) throw tooMany(SMS_MSG.locked)
-    const recent = this.ctx.db
-      .prepare('SELECT MAX(create_time) AS time, SUM(create_time >= ?) AS today FROM sms_code WHERE mobile = ?')
-      .get(dayStart(now), mobile) as { time: number | null; today: number | null }
-    if (recent.time !== null && now - recent.time < SMS_RESEND_INTERVAL_MS) throw badRequest(SMS_MSG.tooOften)
-    if ((recent.today ?? 0) >= this.ctx.limits.smsCodesPerNumberPerDay) throw tooMany(SMS_MSG.dailyCap)
+    if (await this.throttle.lockedUntil(wrongTriesKey(mobile))) throw tooMany(SMS_MSG.locked)
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    // Stored before sending, so that a second request during the send meets the interval.
-    const stored = this.ctx.db
-      .prepare('INSERT INTO sms_code (mobile, scene, code_hash, expires_at, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, scene, sha256(`${mobile}:${code}`), now + SMS_CODE_TTL_MS, now)
+    // The interval and the daily cap are checked and the code stored in one serialisable transaction,
+    // so that requests at once (on any process) cannot both pass; stored before sending, so that a
+    // second request during the send meets the interval.
+    const id = await this.ctx.db.transaction(
+      async (tx) => {
+        const recent = (await tx.get<{ time: number | null; today: number | null }>(
+          'SELECT MAX(create_time) AS time, SUM(CASE WHEN create_time >= ? THEN 1 ELSE 0 END) AS today FROM sms_code WHERE mobile = ?',
+          dayStart(now),
+          mobile,
+        )) ?? { time: null, today: null }
+        if (recent.time !== null && now - recent.time < SMS_RESEND_INTERVAL_MS) throw badRequest(SMS_MSG.tooOften)
+        if ((recent.today ?? 0) >= this.ctx.limits.smsCodesPerNumberPerDay) throw tooMany(SMS_MSG.dailyCap)
+        const stored = await tx.get<{ id: number }>(
+          'INSERT INTO sms_code (mobile, scene, code_hash, expires_at, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          mobile,
+          scene,
+          sha256(`${mobile}:${code}`),
+          now + SMS_CODE_TTL_MS,
+          now,
+        )
+        return (stored as { id: number }).id
+      },
+      { serializable: true },
+    )
     try {
       await this.ctx.smsSender.send({ mobile, code, scene })
     } catch (error) {
       // A code that never left must neither count nor hold the number back for a minute.
-      this.ctx.db.prepare('DELETE FROM sms_code WHERE id = ?').run(stored.lastInsertRowid)
+      await this.ctx.db.run('DELETE FROM sms_code WHERE id = ?', id)
       throw error
     }
   }
 
-  /** Checks the latest code of the number and uses it up; refuses a wrong, old or spent one. */
-  consume(mobile: string, code: string): void {
-    if (this.throttle.lockedUntil(wrongTriesKey(mobile))) throw tooMany(SMS_MSG.locked)
+  /**
+   * Checks the latest code of the number and uses it up; refuses a wrong, old or spent one. A try is
+   * taken from the code before the comparison, in one guarded statement, so that guesses sent at
+   * once get no more tries than guesses one after another, and a code is used up once only.
+   */
+  async consume(mobile: string, code: string): Promise<void> {
+    if (await this.throttle.lockedUntil(wrongTriesKey(mobile))) throw tooMany(SMS_MSG.locked)
     const db = this.ctx.db
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, expires_at, failed_attempts FROM sms_code
-         WHERE mobile = ? AND used = 0 ORDER BY create_time DESC, id DESC LIMIT 1`,
-      )
-      .get(mobile) as CodeRow | undefined
-    if (!row || row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) throw badRequest('验证码不存在或已使用，请重新获取')
+    const row = await db.get<CodeRow>(
+      `SELECT id, code_hash, expires_at, failed_attempts FROM sms_code
+       WHERE mobile = ? AND used = 0 ORDER BY create_time DESC, id DESC LIMIT 1`,
+      mobile,
+    )
+    const spent = () => badRequest('验证码不存在或已使用，请重新获取')
+    if (!row || row.failed_attempts >= SMS_MAX_FAILED_ATTEMPTS) throw spent()
     if (row.expires_at <= this.ctx.now()) throw badRequest('验证码已过期，请重新获取')
+    const tried = await db.run(
+      'UPDATE sms_code SET failed_attempts = failed_attempts + 1 WHERE id = ? AND used = 0 AND failed_attempts < ?',
+      row.id,
+      SMS_MAX_FAILED_ATTEMPTS,
+    )
+    if (tried.changes === 0) throw spent()
     if (row.code_hash !== sha256(`${mobile}:${code}`)) {
-      db.prepare('UPDATE sms_code SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id)
-      const locked = this.throttle.fail(wrongTriesKey(mobile), {
+      const locked = await this.throttle.fail(wrongTriesKey(mobile), {
         free: this.ctx.limits.smsWrongTriesPerNumberPerDay,
         windowEnd: nextDayStart,
         lockUntil: (now) => nextDayStart(now),
       })
       throw locked ? tooMany(SMS_MSG.locked) : badRequest('验证码不正确')
     }
-    db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
+    // The right code gives its try back and is used up.
+    const used = await db.run('UPDATE sms_code SET used = 1, failed_attempts = failed_attempts - 1 WHERE id = ? AND used = 0', row.id)
+    if (used.changes === 0) throw spent()
   }
 }
 

@@ -21,36 +21,45 @@ export class ThrottleService {
   constructor(private readonly ctx: ServiceContext) {}
 
   /** End of the key's lock, or undefined when it is free. */
-  lockedUntil(key: string): number | undefined {
-    const row = this.row(key)
+  async lockedUntil(key: string): Promise<number | undefined> {
+    const row = await this.ctx.db.get<Pick<ThrottleRow, 'blocked_until'>>('SELECT blocked_until FROM throttle WHERE key = ?', key)
     return row && row.blocked_until > this.ctx.now() ? row.blocked_until : undefined
   }
 
-  /** Counts one failure; answers the end of the lock when this failure locked the key. */
-  fail(key: string, policy: FailurePolicy): number | undefined {
+  /**
+   * Counts one failure; answers the end of the lock when this failure locked the key. The count is
+   * one statement, so failures counted at once by several requests (or processes) all count.
+   */
+  async fail(key: string, policy: FailurePolicy): Promise<number | undefined> {
     const now = this.ctx.now()
-    const stored = this.row(key)
-    const row = stored && stored.window_end > now ? stored : { failures: 0, window_end: policy.windowEnd(now), blocked_until: 0 }
-    const failures = row.failures + 1
-    const blocked = failures >= policy.free ? policy.lockUntil(now, failures - policy.free, row.window_end) : row.blocked_until
-    this.ctx.db
-      .prepare(
-        `INSERT INTO throttle (key, failures, window_end, blocked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, window_end = excluded.window_end,
-           blocked_until = excluded.blocked_until`,
-      )
-      .run(key, failures, row.window_end, blocked)
+    const db = this.ctx.db
+    // A window that is over starts again with this failure.
+    const row = (await db.get<ThrottleRow>(
+      `INSERT INTO throttle (key, failures, window_end, blocked_until) VALUES (?, 1, ?, 0)
+       ON CONFLICT(key) DO UPDATE SET
+         failures = CASE WHEN throttle.window_end > ? THEN throttle.failures + 1 ELSE 1 END,
+         window_end = CASE WHEN throttle.window_end > ? THEN throttle.window_end ELSE excluded.window_end END,
+         blocked_until = CASE WHEN throttle.window_end > ? THEN throttle.blocked_until ELSE 0 END
+       RETURNING failures, window_end, blocked_until`,
+      key,
+      policy.windowEnd(now),
+      now,
+      now,
+      now,
+    )) as ThrottleRow
+    let blocked = row.blocked_until
+    if (row.failures >= policy.free) {
+      blocked = Math.max(blocked, policy.lockUntil(now, row.failures - policy.free, row.window_end))
+      // A lock only ever grows, whichever of several failures at once writes last.
+      await db.run('UPDATE throttle SET blocked_until = ? WHERE key = ? AND blocked_until < ?', blocked, key, blocked)
+    }
     // Counters whose window and lock are over tell nothing any more.
-    this.ctx.db.prepare('DELETE FROM throttle WHERE window_end <= ? AND blocked_until <= ?').run(now, now)
+    await db.run('DELETE FROM throttle WHERE window_end <= ? AND blocked_until <= ?', now, now)
     return blocked > now ? blocked : undefined
   }
 
-  clear(key: string): void {
-    this.ctx.db.prepare('DELETE FROM throttle WHERE key = ?').run(key)
-  }
-
-  private row(key: string): ThrottleRow | undefined {
-    return this.ctx.db.prepare('SELECT failures, window_end, blocked_until FROM throttle WHERE key = ?').get(key) as ThrottleRow | undefined
+  async clear(key: string): Promise<void> {
+    await this.ctx.db.run('DELETE FROM throttle WHERE key = ?', key)
   }
 }
 

@@ -1,3 +1,4 @@
+import type { Db } from '../db/store'
 import { recordNo } from '../lib/crypto'
 import { storedImageAddress } from '../lib/image-address'
 import { AppError, CODE, badRequest } from '../lib/errors'
@@ -68,8 +69,8 @@ export class WithdrawService {
     private readonly configs: AppConfigService,
   ) {}
 
-  create(memberId: number, request: WithdrawRequest): WithdrawRecord {
-    const config = this.configs.get('withdraw')
+  async create(memberId: number, request: WithdrawRequest): Promise<WithdrawRecord> {
+    const config = await this.configs.get('withdraw')
     if (!config.thresholdEnabled) throw badRequest('暂不支持提现，请联系客服')
     const name = request.withdrawAccountName.trim()
     const account = request.withdrawAccount.trim()
@@ -81,90 +82,96 @@ export class WithdrawService {
     if (amount < config.threshold) throw badRequest(`最低提现金额为${config.threshold}`)
     const amountH = toHundredths(amount)
     const qrcode = storedImageAddress(request.withdrawAccountQrcode ?? '', this.ctx)
-    const db = this.ctx.db
-    return db.transaction(() => {
+    return this.ctx.db.transaction(async (db) => {
       const now = this.ctx.now()
       // The balance check and the hold are one statement, so two requests cannot overdraw.
-      const held = db
-        .prepare('UPDATE member SET integral_h = integral_h - ? WHERE id = ? AND integral_h >= ?')
-        .run(amountH, memberId, amountH)
+      const held = await db.run(
+        'UPDATE member SET integral_h = integral_h - ? WHERE id = ? AND integral_h >= ?',
+        amountH,
+        memberId,
+        amountH,
+      )
       if (held.changes === 0) throw badRequest('提现金额超过账户余额')
-      db.prepare('UPDATE member SET withdraw_account_name = ?, withdraw_account = ?, withdraw_account_qrcode = ? WHERE id = ?').run(
+      await db.run(
+        'UPDATE member SET withdraw_account_name = ?, withdraw_account = ?, withdraw_account_qrcode = ? WHERE id = ?',
         name,
         account,
         qrcode,
         memberId,
       )
-      const result = db
-        .prepare(
-          `INSERT INTO withdraw_record (no, member_id, account_name, account, account_qrcode, amount_h, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(recordNo('WD', now), memberId, name, account, qrcode, amountH, now)
-      const id = Number(result.lastInsertRowid)
-      db.prepare(
+      const row = (await db.get<WithdrawRow>(
+        `INSERT INTO withdraw_record (no, member_id, account_name, account, account_qrcode, amount_h, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+        recordNo('WD', now),
+        memberId,
+        name,
+        account,
+        qrcode,
+        amountH,
+        now,
+      )) as WithdrawRow
+      await db.run(
         `INSERT INTO bill (member_id, kind, amount_h, remark, withdraw_id, create_time) VALUES (?, 'withdraw', ?, '提现申请', ?, ?)`,
-      ).run(memberId, -amountH, id, now)
-      return toRecord(this.row(id) as WithdrawRow)
-    })()
+        memberId,
+        -amountH,
+        row.id,
+        now,
+      )
+      return toRecord(row)
+    })
   }
 
-  page(memberId: number, page: PageQuery, status: number | undefined): PageResult<WithdrawRecord> {
-    const { rows, total } = memberRowsPage<WithdrawRow>(this.ctx.db, 'withdraw_record', memberId, page, status)
+  async page(memberId: number, page: PageQuery, status: number | undefined): Promise<PageResult<WithdrawRecord>> {
+    const { rows, total } = await memberRowsPage<WithdrawRow>(this.ctx.db, 'withdraw_record', memberId, page, status)
     return { list: rows.map(toRecord), total }
   }
 
-  list(status?: number): OperatorWithdrawRecord[] {
+  async list(status?: number): Promise<OperatorWithdrawRecord[]> {
     const filter = status === undefined ? '' : 'WHERE w.status = ?'
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT w.*, m.mobile AS member_mobile FROM withdraw_record w JOIN member m ON m.id = w.member_id
-         ${filter} ORDER BY w.create_time, w.id`,
-      )
-      .all(...(status === undefined ? [] : [status])) as (WithdrawRow & { member_mobile: string })[]
+    const rows = await this.ctx.db.all<WithdrawRow & { member_mobile: string }>(
+      `SELECT w.*, m.mobile AS member_mobile FROM withdraw_record w JOIN member m ON m.id = w.member_id
+       ${filter} ORDER BY w.create_time, w.id`,
+      ...(status === undefined ? [] : [status]),
+    )
     return rows.map((row) => ({ ...toRecord(row), memberId: row.member_id, memberMobile: row.member_mobile }))
   }
 
-  pay(id: number, remark = ''): WithdrawRecord {
-    const db = this.ctx.db
-    return db.transaction(() => {
-      const row = this.waiting(id)
-      db.prepare('UPDATE withdraw_record SET status = 1, remark = ?, handle_time = ? WHERE id = ? AND status = 0').run(
-        remark || '已打款',
-        this.ctx.now(),
-        id,
-      )
-      db.prepare('UPDATE member SET withdrawn_total_h = withdrawn_total_h + ? WHERE id = ?').run(row.amount_h, row.member_id)
-      return toRecord(this.row(id) as WithdrawRow)
-    })()
+  /** Pays a waiting withdrawal; the status change is guarded, so of two handlings at once one is refused. */
+  async pay(id: number, remark = ''): Promise<WithdrawRecord> {
+    return this.ctx.db.transaction(async (db) => {
+      const row = await this.handle(db, id, WITHDRAW_STATUS.paid, remark || '已打款')
+      await db.run('UPDATE member SET withdrawn_total_h = withdrawn_total_h + ? WHERE id = ?', row.amount_h, row.member_id)
+      return toRecord(row)
+    })
   }
 
-  refuse(id: number, remark = ''): WithdrawRecord {
-    const db = this.ctx.db
-    return db.transaction(() => {
-      const row = this.waiting(id)
+  async refuse(id: number, remark = ''): Promise<WithdrawRecord> {
+    return this.ctx.db.transaction(async (db) => {
       const now = this.ctx.now()
-      db.prepare('UPDATE withdraw_record SET status = 2, remark = ?, handle_time = ? WHERE id = ? AND status = 0').run(
-        remark || '提现被拒绝，积分已退回',
-        now,
-        id,
-      )
-      db.prepare('UPDATE member SET integral_h = integral_h + ? WHERE id = ?').run(row.amount_h, row.member_id)
-      db.prepare(
+      const row = await this.handle(db, id, WITHDRAW_STATUS.refused, remark || '提现被拒绝，积分已退回')
+      await db.run('UPDATE member SET integral_h = integral_h + ? WHERE id = ?', row.amount_h, row.member_id)
+      await db.run(
         `INSERT INTO bill (member_id, kind, amount_h, remark, withdraw_id, create_time) VALUES (?, 'withdraw_refund', ?, '提现被拒绝，积分退回', ?, ?)`,
-      ).run(row.member_id, row.amount_h, id, now)
-      return toRecord(this.row(id) as WithdrawRow)
-    })()
+        row.member_id,
+        row.amount_h,
+        id,
+        now,
+      )
+      return toRecord(row)
+    })
   }
 
-  private waiting(id: number): WithdrawRow {
-    const row = this.row(id)
-    if (!row) throw new AppError(CODE.notFound, '提现记录不存在')
-    if (row.status !== WITHDRAW_STATUS.waiting) throw badRequest('该提现记录已处理')
-    return row
-  }
-
-  private row(id: number): WithdrawRow | undefined {
-    return this.ctx.db.prepare('SELECT * FROM withdraw_record WHERE id = ?').get(id) as WithdrawRow | undefined
+  /** Moves a waiting withdrawal to the given status and answers it as it is now. */
+  private async handle(db: Db, id: number, status: 1 | 2, remark: string): Promise<WithdrawRow> {
+    const row = await db.get<WithdrawRow>(
+      'UPDATE withdraw_record SET status = ?, remark = ?, handle_time = ? WHERE id = ? AND status = 0 RETURNING *',
+      status,
+      remark,
+      this.ctx.now(),
+      id,
+    )
+    if (row) return row
+    if (!(await db.get('SELECT 1 AS found FROM withdraw_record WHERE id = ?', id))) throw new AppError(CODE.notFound, '提现记录不存在')
+    throw badRequest('该提现记录已处理')
   }
 }
