@@ -28,10 +28,17 @@ import { orderRoutes } from './routes/orders'
 import { payRoutes } from './routes/pay'
 import { createServices, type Services } from './services'
 import { ConsoleSmsSender, type SmsSender } from './services/sms-sender'
+import { Redis } from 'ioredis'
 
 export interface BuildAppOptions {
   /** SQLite file; ":memory:" (the default here) gives a fresh seeded database. */
   dbFile?: string
+  /** PostgreSQL database used instead of the file; its processes share the files folder, which must then be given. */
+  databaseUrl?: string
+  /** Redis server for the per-client request limits shared by every process; omitted: kept in this process. */
+  redisUrl?: string
+  /** Prefix of this backend's keys in Redis (tests give each backend its own). */
+  redisPrefix?: string
   filesDir?: string
   accessTokenTtlSeconds?: number
   refreshTokenTtlSeconds?: number
@@ -86,6 +93,8 @@ declare module 'fastify' {
 export function optionsFromSettings(settings: Settings): BuildAppOptions {
   return {
     dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
+    redisUrl: settings.redisUrl,
     filesDir: settings.filesDir || undefined,
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
@@ -109,15 +118,18 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   const dbFile = options.dbFile ?? ':memory:'
+  const location = options.databaseUrl ?? dbFile
   // A throw-away database keeps its files in a throw-away folder.
-  const temporaryFiles = !options.filesDir && dbFile === ':memory:' ? mkdtempSync(join(tmpdir(), 'pelimo-files-')) : undefined
-  const filesDir = resolve(options.filesDir ?? temporaryFiles ?? join(dirname(resolve(dbFile)), 'files'))
+  const temporaryFiles = !options.filesDir && location === ':memory:' ? mkdtempSync(join(tmpdir(), 'pelimo-files-')) : undefined
+  const filesDir = resolve(
+    options.filesDir ?? temporaryFiles ?? (options.databaseUrl ? join('data', 'files') : join(dirname(resolve(dbFile)), 'files')),
+  )
   const uploadLimitBytes = options.uploadLimitBytes ?? 5 * 1024 * 1024
   const operatorToken = options.operatorToken ?? undefined
   const production = options.production ?? false
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
 
-  const db = await openDatabase(dbFile, { otherWritersCheckMs: options.otherWritersCheckMs })
+  const db = await openDatabase(location, { otherWritersCheckMs: options.otherWritersCheckMs })
   const services = createServices({
     db,
     reads: new ReadCache(db),
@@ -133,6 +145,17 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   })
   if (options.seed ?? !production) await seedIfEmpty(services)
   if (options.demoMode !== undefined) await services.configs.set('demo', { enabled: options.demoMode })
+
+  const redis = options.redisUrl ? new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 }) : undefined
+  if (redis) {
+    try {
+      await redis.connect()
+    } catch (error) {
+      await db.close()
+      redis.disconnect()
+      throw error
+    }
+  }
 
   const app = Fastify({
     logger: options.logLevel
@@ -150,6 +173,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('services', services)
   if (options.logLevel && options.requestLog !== 'full') logSlowRequests(app, options.slowRequestMs ?? 1000)
   app.addHook('onClose', async () => {
+    await redis?.quit()
     await db.close()
     if (temporaryFiles) rmSync(temporaryFiles, { recursive: true, force: true })
   })
@@ -180,7 +204,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       // Before the guards: a preflight carries no tenant header and no token.
       await registerCors(api, corsOrigins)
       registerApiGuards(api, services, options.tenantId ?? '29')
-      await registerRateLimits(api)
+      await registerRateLimits(api, { redis, nameSpace: options.redisPrefix })
       registerPublicAddresses(api, options.publicUrl)
       authRoutes(api, services)
       memberRoutes(api, services, uploadLimitBytes)

@@ -5,8 +5,12 @@ import { resolve } from 'node:path'
 export interface Settings {
   port: number
   host: string
-  /** SQLite file, or ":memory:" for a throw-away database. */
+  /** SQLite file, or ":memory:" for a throw-away database; unused when databaseUrl is set. */
   dbFile: string
+  /** PostgreSQL database (`postgres://user:password@host/name`) instead of the embedded file. */
+  databaseUrl: string | undefined
+  /** Redis server shared by every process for the per-client request limits; unset: each process counts alone. */
+  redisUrl: string | undefined
   /** Folder for uploaded and generated files; derived from dbFile when empty. */
   filesDir: string
   tenantId: string
@@ -95,9 +99,27 @@ function readRequestLog(env: Env): 'concise' | 'full' {
   return raw
 }
 
+function readUrl(env: Env, name: string, protocols: string[]): string | undefined {
+  const raw = env[name]?.trim()
+  if (!raw) return undefined
+  let protocol: string
+  try {
+    protocol = new URL(raw).protocol
+  } catch {
+    throw new SettingsError(`${name} must be an address such as ${protocols[0]}//host/…`)
+  }
+  if (!protocols.includes(protocol)) throw new SettingsError(`${name} must start with ${protocols.map((p) => `${p}//`).join(' or ')}`)
+  return raw
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   const explicitToken = env.PELIMO_OPERATOR_TOKEN?.trim()
+  const databaseUrl = readUrl(env, 'PELIMO_DATABASE_URL', ['postgres:', 'postgresql:'])
+  // Several processes behind one address must accept the same token: a random one per start would differ.
+  if (databaseUrl && !explicitToken) {
+    throw new SettingsError('PELIMO_OPERATOR_TOKEN must be set when PELIMO_DATABASE_URL is set (every process must accept the same token)')
+  }
   if (production && !explicitToken) {
     throw new SettingsError(
       'PELIMO_OPERATOR_TOKEN must be set when NODE_ENV=production (a long random secret, e.g. `openssl rand -hex 32`)',
@@ -111,6 +133,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // Local runs stay on this machine unless HOST says otherwise.
     host: env.HOST?.trim() || (production ? '0.0.0.0' : '127.0.0.1'),
     dbFile: env.PELIMO_DB_FILE?.trim() || resolve('data', 'pelimo.sqlite'),
+    databaseUrl,
+    redisUrl: readUrl(env, 'PELIMO_REDIS_URL', ['redis:', 'rediss:']),
     filesDir: env.PELIMO_FILES_DIR?.trim() || '',
     tenantId: env.PELIMO_TENANT_ID?.trim() || '29',
     accessTokenTtlSeconds: readNumber(env, 'PELIMO_ACCESS_TOKEN_TTL', 1800, 1),

@@ -1,4 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import postgres, { type Sql } from 'postgres'
 import { buildApp, type BuildAppOptions } from './app'
 import type { Limits } from './limits'
 
@@ -35,9 +40,64 @@ export function testOptions(options: BuildAppOptions = {}): BuildAppOptions {
   return { dbFile: ':memory:', operatorToken: TEST_OPERATOR_TOKEN, ...options, limits: { ...TEST_LIMITS, ...options.limits } }
 }
 
-/** Starts the backend on a free local port with a fresh seeded in-memory database unless told otherwise. */
+/**
+ * The PostgreSQL server and Redis server the test backends run on when the test command started them
+ * (`npm run test:postgres`); unset, they run on the embedded file and keep request counts in memory.
+ */
+export const TEST_SERVICES = {
+  databaseUrl: process.env.PELIMO_TEST_DATABASE_URL || undefined,
+  redisUrl: process.env.PELIMO_TEST_REDIS_URL || undefined,
+}
+
+let admin: Sql | undefined
+
+/** A fresh database on the test PostgreSQL server, dropped again by `drop`. */
+export async function createTestDatabase(serverUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  admin ??= postgres(serverUrl, { max: 2, onnotice: () => undefined })
+  const name = `pelimo_test_${randomBytes(6).toString('hex')}`
+  await admin.unsafe(`CREATE DATABASE ${name}`)
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => void (await admin?.unsafe(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  }
+}
+
+/**
+ * Builds a test backend (see testOptions). With the test services started, one that names no database
+ * of its own gets a fresh PostgreSQL database, dropped when it closes, and its own keys in Redis.
+ */
+export async function buildTestApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const own = options.dbFile !== undefined || options.databaseUrl !== undefined
+  if (!TEST_SERVICES.databaseUrl || own) return buildApp(testOptions(options))
+  const database = await createTestDatabase(TEST_SERVICES.databaseUrl)
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), 'pelimo-files-'))
+  const cleanUp = async () => {
+    await database.drop()
+    if (!options.filesDir) rmSync(filesDir, { recursive: true, force: true })
+  }
+  try {
+    const app = await buildApp(
+      testOptions({
+        databaseUrl: database.url,
+        filesDir,
+        redisUrl: TEST_SERVICES.redisUrl,
+        redisPrefix: `${database.url.split('/').pop()}-`,
+        ...options,
+      }),
+    )
+    app.addHook('onClose', cleanUp)
+    return app
+  } catch (error) {
+    await cleanUp()
+    throw error
+  }
+}
+
+/** Starts the backend on a free local port with a fresh seeded database unless told otherwise. */
 export async function startTestServer(options: BuildAppOptions = {}): Promise<TestServer> {
-  const app = await buildApp(testOptions(options))
+  const app = await buildTestApp(options)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (address === null || typeof address === 'string') throw new Error('test server has no port')

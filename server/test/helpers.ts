@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type BuildAppOptions } from '../src/app'
+import type { BuildAppOptions } from '../src/app'
 import { DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from '../src/services/seed-data'
 import type { Envelope } from '../src/lib/envelope'
 import { RecordingSmsSender } from '../src/services/sms-sender'
-import { TEST_OPERATOR_TOKEN, testOptions } from '../src/testing'
+import { TEST_OPERATOR_TOKEN, buildTestApp } from '../src/testing'
 
 export const TENANT = { 'tenant-id': '29' }
 
@@ -24,7 +24,7 @@ let nextMobile = 13700000000
 export async function testApp(options: BuildAppOptions = {}): Promise<TestApp> {
   let time = Date.now()
   const sms = new RecordingSmsSender()
-  const app = await buildApp(testOptions({ smsSender: sms, now: () => time, ...options }))
+  const app = await buildTestApp({ smsSender: sms, now: () => time, ...options })
   const call: TestApp['call'] = async (method, url, body, token, client) => {
     const response = await app.inject({
       method,

@@ -1,4 +1,5 @@
 import { runMigrations } from './migrations'
+import { PostgresStore } from './postgres-store'
 import { SqliteStore, type SqliteStoreOptions } from './sqlite-store'
 import type { Store } from './store'
 
@@ -6,11 +7,20 @@ export type { Db, Store } from './store'
 
 export type DatabaseOptions = SqliteStoreOptions
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
+/** True for the address of a PostgreSQL database (`postgres://…` or `postgresql://…`). */
+export function isDatabaseUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location)
+}
+
+/**
+ * Opens the database and brings its schema up to date: a PostgreSQL address, or else the embedded
+ * file (created when needed; ":memory:" for a throw-away one).
+ */
 export async function openDatabase(location: string, options: DatabaseOptions = {}): Promise<Store> {
-  const store = new SqliteStore(location, options)
+  const store = isDatabaseUrl(location) ? new PostgresStore(location) : new SqliteStore(location, options)
   try {
     await runMigrations(store)
+    if (store instanceof PostgresStore) await store.listen()
   } catch (error) {
     await store.close()
     throw error
