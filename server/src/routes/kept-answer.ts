@@ -15,22 +15,28 @@ interface KeptAnswer {
  * the data. The envelope is serialised by the route's answer schema, with our own file addresses
  * made absolute as for every other answer (that hook does not see a body already serialised).
  */
-export async function sendKeptAnswer(
+export function sendKeptAnswer(
   reply: FastifyReply,
   ctx: ServiceContext,
   key: string,
   read: () => Promise<{ data: unknown; until?: number }>,
-): Promise<FastifyReply> {
-  const kept = await ctx.reads.get<KeptAnswer>(
-    `answer:${key}`,
-    async () => {
-      const { data, until = Number.POSITIVE_INFINITY } = await read()
-      const envelope = ok(ctx.publicUrl ? withAbsoluteFileAddresses(data, ctx.publicUrl) : data)
-      const serialize: (payload: object) => string = reply.getSerializationFunction('200') ?? JSON.stringify
-      const body = Buffer.from(serialize(envelope))
-      return { body, until }
-    },
-    (answer) => ctx.now() < answer.until,
-  )
-  return reply.type('application/json; charset=utf-8').send(kept.body)
+): FastifyReply | Promise<FastifyReply> {
+  const fresh = (answer: KeptAnswer) => ctx.now() < answer.until
+  const send = (answer: KeptAnswer) => reply.type('application/json; charset=utf-8').send(answer.body)
+  // Nearly always kept: sent without waiting for anything.
+  const kept = ctx.reads.peek<KeptAnswer>(`answer:${key}`, fresh)
+  if (kept) return send(kept)
+  return ctx.reads
+    .get<KeptAnswer>(
+      `answer:${key}`,
+      async () => {
+        const { data, until = Number.POSITIVE_INFINITY } = await read()
+        const envelope = ok(ctx.publicUrl ? withAbsoluteFileAddresses(data, ctx.publicUrl) : data)
+        const serialize: (payload: object) => string = reply.getSerializationFunction('200') ?? JSON.stringify
+        const body = Buffer.from(serialize(envelope))
+        return { body, until }
+      },
+      fresh,
+    )
+    .then(send)
 }

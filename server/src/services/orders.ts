@@ -117,15 +117,9 @@ export class OrderService {
     const member = await this.members.require(memberId)
     const points = await this.levels.pointsFor(product.integral_h, (await this.members.activeLevel(member))?.id)
     const status = product.inventory_enabled ? ORDER_STATUS.warehouse : ORDER_STATUS.waiting
-    const filed = () => badRequest('该二维码已录入，请勿重复录入')
-    const known = await this.ctx.db.get(
-      'SELECT 1 AS filed FROM recycle_order WHERE qr_identity = ? OR product_qrcode_url = ?',
-      identity,
-      form.productQrcodeUrl,
-    )
-    if (known) throw filed()
     const now = this.ctx.now()
-    // The unique code columns decide between entries of one code filed at once: the later one inserts nothing.
+    // The unique code columns (the QR text and its identity) decide, also between entries of one code
+    // filed at once: a code filed before inserts nothing.
     const row = await this.ctx.db.get<OrderRow>(
       `INSERT INTO recycle_order (no, member_id, product_id, product_name, product_pic_url, product_code,
          category_id, category_name, product_qrcode_url, qr_identity, status, integral_h, terminal, create_time)
@@ -146,7 +140,7 @@ export class OrderService {
       form.terminal ?? null,
       now,
     )
-    if (!row) throw filed()
+    if (!row) throw badRequest('该二维码已录入，请勿重复录入')
     return toOrder(row)
   }
 
