@@ -112,12 +112,13 @@ function readUrl(env: Env, name: string, protocols: string[]): string | undefine
   return raw
 }
 
-export function loadSettings(env: Env = process.env): Settings {
+/** `serving`: the settings start a server (the operator CLI serves nothing and needs no operator token). */
+export function loadSettings(env: Env = process.env, { serving = true } = {}): Settings {
   const production = env.NODE_ENV === 'production'
   const explicitToken = env.PELIMO_OPERATOR_TOKEN?.trim()
   const databaseUrl = readUrl(env, 'PELIMO_DATABASE_URL', ['postgres:', 'postgresql:'])
   // Several processes behind one address must accept the same token: a random one per start would differ.
-  if (databaseUrl && !explicitToken) {
+  if (serving && databaseUrl && !explicitToken) {
     throw new SettingsError('PELIMO_OPERATOR_TOKEN must be set when PELIMO_DATABASE_URL is set (every process must accept the same token)')
   }
   if (production && !explicitToken) {

@@ -39,7 +39,7 @@ const lines = [
     ? `  Operator token for this run: ${settings.operatorToken}   (new on every start; set PELIMO_OPERATOR_TOKEN to keep one)`
     : '  Operator token: from PELIMO_OPERATOR_TOKEN',
   '  Operator commands: npm run operator -- help   (e.g. sms:last <mobile> shows the last SMS code)',
-  `  Database: ${settings.dbFile}`,
+  `  Database: ${settings.databaseUrl ? app.services.ctx.db.location : settings.dbFile}`,
 ]
 if (!settings.production) {
   lines.push(

@@ -1,7 +1,9 @@
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadSettings } from '../config'
-import { openDatabase } from '../db/connection'
+import { existsSync } from 'node:fs'
+import { isDatabaseUrl, openDatabase } from '../db/connection'
+import { copyDatabase } from './copy-database'
 import { ReadCache } from '../db/read-cache'
 import { seedIfEmpty } from '../services/seed'
 import { AppError } from '../lib/errors'
@@ -28,8 +30,9 @@ export const USAGE = `Pelimo operator commands (they work on the database file d
   members:bar <id> | members:unbar <id>
   products:list                       products with bar codes, QR ids and flags
   sms:last <mobile>                   the last SMS code the local server printed for a number
+  db:copy <postgres://…>              copy every table of the database file into an empty PostgreSQL database
 
-Database: PELIMO_DB_FILE (default ./data/pelimo.sqlite).`
+Database: PELIMO_DATABASE_URL when set, else the file PELIMO_DB_FILE (default ./data/pelimo.sqlite).`
 
 export interface Output {
   log: (line: string) => void
@@ -210,8 +213,13 @@ export async function runOperatorCommand(services: Services, args: string[], out
 async function main(): Promise<void> {
   // The commands work on the database only: the server's production requirements do not apply here.
   const production = process.env.NODE_ENV === 'production'
-  const settings = loadSettings({ ...process.env, NODE_ENV: 'development' })
-  const db = await openDatabase(settings.dbFile)
+  const settings = loadSettings({ ...process.env, NODE_ENV: 'development' }, { serving: false })
+  const args = process.argv.slice(2)
+  if (args[0] === 'db:copy') {
+    process.exitCode = await copyCommand(settings.dbFile, args[1], { log: console.log, error: console.error })
+    return
+  }
+  const db = await openDatabase(settings.databaseUrl ?? settings.dbFile)
   const services = createServices({
     db,
     reads: new ReadCache(db),
@@ -220,15 +228,47 @@ async function main(): Promise<void> {
     refreshTokenTtlMs: settings.refreshTokenTtlSeconds * 1000,
     commissionPercent: settings.commissionPercent,
     smsSender: new ConsoleSmsSender(),
-    filesDir: resolve(settings.filesDir || join(dirname(resolve(settings.dbFile)), 'files')),
+    filesDir: resolve(
+      settings.filesDir || (settings.databaseUrl ? join('data', 'files') : join(dirname(resolve(settings.dbFile)), 'files')),
+    ),
     limits: withLimits(),
     imageHosts: [],
   })
   if (!production) await seedIfEmpty(services)
   try {
-    process.exitCode = await runOperatorCommand(services, process.argv.slice(2), { log: console.log, error: console.error })
+    process.exitCode = await runOperatorCommand(services, args, { log: console.log, error: console.error })
   } finally {
     await db.close()
+  }
+}
+
+/** `db:copy <postgres://…>`: the embedded file (PELIMO_DB_FILE) into an empty PostgreSQL database. */
+export async function copyCommand(dbFile: string, target: string | undefined, out: Output): Promise<number> {
+  if (!target || !isDatabaseUrl(target)) {
+    out.error(`db:copy <postgres://user:password@host/database>\n\n${USAGE}`)
+    return 2
+  }
+  if (!existsSync(dbFile)) {
+    out.error(`No database file at ${dbFile} (set PELIMO_DB_FILE)`)
+    return 1
+  }
+  const source = await openDatabase(dbFile)
+  try {
+    const destination = await openDatabase(target)
+    try {
+      const copied = await copyDatabase(source, destination, out.log)
+      const rows = [...copied.values()].reduce((sum, n) => sum + n, 0)
+      out.log(`Copied ${copied.size} tables (${rows} rows) from ${dbFile} to ${destination.location}.`)
+      return 0
+    } catch (error) {
+      if (!(error instanceof Error) || !/not empty/.test(error.message)) throw error
+      out.error(`Refused: ${error.message}; nothing was copied.`)
+      return 1
+    } finally {
+      await destination.close()
+    }
+  } finally {
+    await source.close()
   }
 }
 
