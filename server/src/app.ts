@@ -22,6 +22,7 @@ import { authRoutes } from './routes/auth'
 import { catalogueRoutes } from './routes/catalogue'
 import { contentRoutes } from './routes/content'
 import { fileRoutes } from './routes/files'
+import { healthRoutes } from './routes/health'
 import { levelRoutes } from './routes/levels'
 import { memberRoutes } from './routes/member'
 import { orderRoutes } from './routes/orders'
@@ -197,6 +198,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // The stand-in payment page grants the level without any payment: local use only.
   const paymentPages = !production
   if (paymentPages) payRoutes(app, services)
+  healthRoutes(app, services)
 
   await app.register(
     async (api) => {

@@ -117,3 +117,13 @@ describe('answers written from their schemas', () => {
     expect(Object.keys(answer.data as object)).toEqual(Object.keys(stored))
   })
 })
+
+describe('health check', () => {
+  it('answers 200 while the database answers, 503 once it does not', async () => {
+    t = await testApp()
+    const health = () => t.app.inject({ method: 'GET', url: '/health' })
+    expect(await health()).toMatchObject({ statusCode: 200, body: '{"status":"ok"}' })
+    await t.app.services.ctx.db.close()
+    expect((await health()).statusCode).toBe(503)
+  })
+})

@@ -19,6 +19,17 @@ describe('start-up settings', () => {
     ['a relative public address', { ...PRODUCTION, PELIMO_PUBLIC_URL: 'api.pelimo.test' }, /PELIMO_PUBLIC_URL must be an absolute address/],
     ['a public address of another scheme', { ...PRODUCTION, PELIMO_PUBLIC_URL: 'ftp://api.pelimo.test' }, /must start with https/],
     ['a short operator token', { PELIMO_OPERATOR_TOKEN: 'short' }, /at least 16 characters/],
+    [
+      'a database address and no operator token',
+      { PELIMO_DATABASE_URL: 'postgres://db/pelimo' },
+      /PELIMO_OPERATOR_TOKEN must be set when PELIMO_DATABASE_URL/,
+    ],
+    [
+      'a database address of another kind',
+      { ...PRODUCTION, PELIMO_DATABASE_URL: 'mysql://db/pelimo' },
+      /PELIMO_DATABASE_URL must start with postgres:/,
+    ],
+    ['a Redis address of another kind', { PELIMO_REDIS_URL: 'http://cache:6379' }, /PELIMO_REDIS_URL must start with redis:/],
   ])('refuses to start with %s, saying what to set', (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
@@ -32,6 +43,12 @@ describe('start-up settings', () => {
       operatorTokenGenerated: false,
       publicUrl: 'https://api.pelimo.test',
     })
+  })
+
+  it('runs on PostgreSQL and Redis when given their addresses, and on the embedded file without', () => {
+    const shared = { ...PRODUCTION, PELIMO_DATABASE_URL: 'postgres://pelimo@db/pelimo', PELIMO_REDIS_URL: 'redis://cache:6379' }
+    expect(loadSettings(shared)).toMatchObject({ databaseUrl: shared.PELIMO_DATABASE_URL, redisUrl: shared.PELIMO_REDIS_URL })
+    expect(loadSettings({})).toMatchObject({ databaseUrl: undefined, redisUrl: undefined })
   })
 
   it('keeps local runs on this machine with a new random operator token per start', () => {
