@@ -1,6 +1,6 @@
 import { TEST_OPERATOR_TOKEN } from '../src/testing'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS, VIP_PROMOTE_CODE, barCode, qrText } from '../src/services/seed-data'
+import { DEMO_MEMBERS, VIP_PROMOTE_CODE, barCode } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -18,7 +18,7 @@ async function recruitEntry() {
   await t.call(
     'POST',
     '/recycle/order/create',
-    { productQrcodeUrl: qrText('AQUA', `A${Date.now()}`, 'Q-AQUA-01'), productCode: barCode(1, 1) },
+    { productQrcodeUrl: t.issuedQr('AQUA', 'Q-AQUA-01'), productCode: barCode(1, 1) },
     recruit,
   )
   const pending = await t.admin<{ id: number; memberId: number }[]>('GET', '/orders/pending')
@@ -83,7 +83,7 @@ describe('audit of entries', () => {
     await t.call(
       'POST',
       '/recycle/order/create',
-      { productQrcodeUrl: qrText('MOMO', 'W1', 'Q-MOMO-01'), productCode: barCode(8, 1) },
+      { productQrcodeUrl: t.issuedQr('MOMO', 'Q-MOMO-01'), productCode: barCode(8, 1) },
       member,
     )
     const warehouseId = t.app.services.ctx.db.prepare('SELECT MAX(id) AS id FROM recycle_order WHERE status = 3').get() as { id: number }
