@@ -145,7 +145,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // Numbers typed into the app arrive as text at times: the schemas convert them.
-    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
+    // A field a schema does not name is refused where the schema says so (additionalProperties false), not dropped.
+    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, removeAdditional: false } },
   })
   app.decorate('services', services)
   if (options.logLevel && options.requestLog !== 'full') logSlowRequests(app, options.slowRequestMs ?? 1000)
