@@ -16,12 +16,13 @@ const entryCount = () => (t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FR
 
 const FILED = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=700001'
 const NEXT = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=700009'
-const NOT_ISSUED = { code: 400, msg: ENTRY_MSG.notIssued, data: null }
-const FILED_BEFORE = { code: 400, msg: ENTRY_MSG.filed, data: null }
+type Refusal = { code: number; msg: string; data: null }
+const NOT_ISSUED: Refusal = { code: 400, msg: ENTRY_MSG.notIssued, data: null }
+const FILED_BEFORE: Refusal = { code: 400, msg: ENTRY_MSG.filed, data: null }
 
 describe('only an issued, unused code files an entry', () => {
   // Invented serials and re-dressed forms of one filed code: none may file another entry.
-  const probes: [string, string, typeof NOT_ISSUED][] = [
+  const probes: [string, string, Refusal][] = [
     ['the next serial', FILED.replace('700001', '700002'), NOT_ISSUED],
     ['a serial further on', FILED.replace('700001', '700003'), NOT_ISSUED],
     ['a serial far off', FILED.replace('700001', '999999'), NOT_ISSUED],
