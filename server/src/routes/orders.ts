@@ -15,7 +15,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
   api.post<{ Body: EntryForm }>(
     '/recycle/order/create',
     {
-      config: { ...MEMBER_WRITE, ...perMember(services.ctx.limits.entriesPerMember) },
+      config: { ...MEMBER_WRITE, ...perMember(services.ctx.limits.entriesPerMember, 'entry') },
       schema: {
         body: {
           type: 'object',
