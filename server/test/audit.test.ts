@@ -1,3 +1,5 @@
+import { runOperatorCommand } from '../src/cli/operator'
+import { CONFIG_NAMES } from '../src/services/app-config'
 import { TEST_OPERATOR_TOKEN } from '../src/testing'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, VIP_PROMOTE_CODE, barCode } from '../src/services/seed-data'
@@ -126,4 +128,24 @@ describe('operator API access', () => {
     expect((await t.admin('PUT', '/config/withdraw', { threshold: 50 })).code).toBe(0)
     expect((await t.call('GET', '/recycle/withdraw-option/get')).data).toEqual({ thresholdEnabled: true, threshold: 50 })
   })
+
+  it.each(['constructor', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'isPrototypeOf', 'colour'])(
+    'refuses a made-up settings field %s in every record, through the API and the CLI, and stores nothing',
+    async (field) => {
+      t = await testApp()
+      const before = t.app.services.configs.all()
+      for (const name of CONFIG_NAMES) {
+        expect(await t.admin('PUT', `/config/${name}`, { [field]: 1 }), name).toEqual({
+          code: 400,
+          msg: `请求参数 ${field} 不是可用的字段`,
+          data: null,
+        })
+        const out: string[] = []
+        expect(runOperatorCommand(t.app.services, ['config:set', name, field, '1'], { log: () => {}, error: (l) => out.push(l) })).toBe(1)
+        expect(out).toEqual([`Refused: 配置项 ${name} 没有字段 ${field}`])
+      }
+      expect(t.app.services.configs.all()).toEqual(before)
+      expect((await t.call('GET', '/recycle/withdraw-option/get')).data).toEqual({ thresholdEnabled: true, threshold: 10 })
+    },
+  )
 })

@@ -5,7 +5,7 @@ import { badRequest } from '../lib/errors'
 import { readMissingBodyAsEmpty } from '../plugins/empty-body'
 import { registerOperatorGuard } from '../plugins/operator-guard'
 import type { Services } from '../services'
-import { isConfigName } from '../services/app-config'
+import { CONFIG_NAMES, CONFIG_SCHEMAS } from '../services/app-config'
 import { NOTICE_KINDS, type NoticeKind } from '../services/content'
 import { MAX_GENERATED_CODES, type CodeBatch, type CodeTarget } from '../services/codes'
 import { ID, shortText } from './schemas'
@@ -53,13 +53,16 @@ export function adminRoutes(admin: FastifyInstance, services: Services, operator
 
   admin.get('/config', async () => ok(configs.all()))
 
-  admin.put<{ Params: { name: string }; Body: Record<string, unknown> }>(
+  // Each record with the schema of its own fields; any other name is unknown.
+  for (const name of CONFIG_NAMES)
+    admin.put<{ Body: Record<string, unknown> }>(`/config/${name}`, { schema: { body: CONFIG_SCHEMAS[name] } }, async (request) =>
+      ok(configs.set(name, request.body)),
+    )
+  admin.put<{ Params: { name: string } }>(
     '/config/:name',
-    { schema: { params: { type: 'object', required: ['name'], properties: { name: shortText(20) } }, body: { type: 'object' } } },
+    { schema: { params: { type: 'object', required: ['name'], properties: { name: shortText(20) } } } },
     async (request) => {
-      const { name } = request.params
-      if (!isConfigName(name)) throw badRequest(`未知的配置项 ${name}`)
-      return ok(configs.set(name, request.body))
+      throw badRequest(`未知的配置项 ${request.params.name}`)
     },
   )
 
