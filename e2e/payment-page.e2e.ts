@@ -28,7 +28,11 @@ describe('the local payment page under its own policy', () => {
       method: 'POST',
       body: { mobile: DEMO_MEMBERS.ordinary, password: DEMO_PASSWORD },
     })
-    const { url } = await api<{ url: string }>('/member/level/buy', { method: 'PUT', body: { paytype: 'alipay', id: 4 }, token: accessToken })
+    const { url } = await api<{ url: string }>('/member/level/buy', {
+      method: 'PUT',
+      body: { paytype: 'alipay', id: 4 },
+      token: accessToken,
+    })
 
     const context = await system.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
     const page = await context.newPage()

@@ -118,7 +118,10 @@ describe('scanning on home one with a camera that shows real codes', () => {
     tokens = await loginTokens(DEMO_MEMBERS.ordinary)
     // The codes these journeys film, issued as a maker would print them.
     const { codes } = system.server.app.services
-    codes.importBatch({ productCode: '6920101000010' }, ['0001', '0005', '0006'].map((n) => QR('AQUA', `E2E-${n}`, 'Q-AQUA-01')))
+    codes.importBatch(
+      { productCode: '6920101000010' },
+      ['0001', '0005', '0006'].map((n) => QR('AQUA', `E2E-${n}`, 'Q-AQUA-01')),
+    )
     codes.importBatch({ productCode: '6920401000017' }, [QR('BLOOM', 'E2E-0003', 'Q-BLOOM-01')])
     codes.importBatch({ productCode: '6920801000013' }, [QR('MOMO', 'E2E-0004', 'Q-MOMO-01')])
     codes.importBatch({ makerCode: 'LEAF' }, [QR('LEAF', 'E2E-0002')])

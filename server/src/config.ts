@@ -98,7 +98,9 @@ function readSms(env: Env, production: boolean): HttpSmsSettings | undefined {
   const token = env.PELIMO_SMS_TOKEN?.trim()
   if (!url) {
     if (production)
-      throw new SettingsError('PELIMO_SMS_URL and PELIMO_SMS_TOKEN must be set when NODE_ENV=production (the SMS gateway that delivers login codes)')
+      throw new SettingsError(
+        'PELIMO_SMS_URL and PELIMO_SMS_TOKEN must be set when NODE_ENV=production (the SMS gateway that delivers login codes)',
+      )
     return undefined
   }
   let parsed: URL

@@ -17,12 +17,7 @@ const integralOf = async (token: string) => (await t.call<Member>('GET', '/membe
 async function recruitEntry() {
   const recruit = await t.newMember(undefined, VIP_PROMOTE_CODE)
   const vip = (await t.login(DEMO_MEMBERS.vip)).accessToken
-  await t.call(
-    'POST',
-    '/recycle/order/create',
-    { productQrcodeUrl: t.issuedQr('AQUA', 'Q-AQUA-01'), productCode: barCode(1, 1) },
-    recruit,
-  )
+  await t.call('POST', '/recycle/order/create', { productQrcodeUrl: t.issuedQr('AQUA', 'Q-AQUA-01'), productCode: barCode(1, 1) }, recruit)
   const pending = await t.admin<{ id: number; memberId: number }[]>('GET', '/orders/pending')
   const entry = (pending.data ?? []).at(-1)
   if (!entry) throw new Error('no pending entry')
@@ -82,12 +77,7 @@ describe('audit of entries', () => {
   it('refuses to audit a warehouse entry or an unknown one', async () => {
     t = await testApp()
     const member = await t.newMember()
-    await t.call(
-      'POST',
-      '/recycle/order/create',
-      { productQrcodeUrl: t.issuedQr('MOMO', 'Q-MOMO-01'), productCode: barCode(8, 1) },
-      member,
-    )
+    await t.call('POST', '/recycle/order/create', { productQrcodeUrl: t.issuedQr('MOMO', 'Q-MOMO-01'), productCode: barCode(8, 1) }, member)
     const warehouseId = t.app.services.ctx.db.prepare('SELECT MAX(id) AS id FROM recycle_order WHERE status = 3').get() as { id: number }
     expect((await t.admin('POST', `/orders/${warehouseId.id}/approve`, {})).code).toBe(400)
     expect((await t.admin('POST', '/orders/99999/approve', {})).code).toBe(404)

@@ -18,9 +18,9 @@ afterEach(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true })
 })
 
-beforeAll(() => {
+beforeAll(async () => {
   const wasmBinary = readFileSync(join('node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'))
-  prepareZXingModule({ overrides: { wasmBinary: wasmBinary.buffer as ArrayBuffer }, fireImmediately: true })
+  await prepareZXingModule({ overrides: { wasmBinary: new Uint8Array(wasmBinary).buffer }, fireImmediately: true })
 })
 
 function run(...args: string[]) {
@@ -129,12 +129,18 @@ describe('issuing codes with the operator CLI', () => {
     expect(new Set(codes).size).toBe(30)
     for (const code of codes) expect(code).toMatch(/^https:\/\/qr\.pelimo\.test\/p\?brand=AQUA&q=Q-AQUA-01&sn=[A-Z2-9]{12}$/)
 
-    const sheets = [await readSheet(readFileSync(join(folder, files[1]), 'utf8')), await readSheet(readFileSync(join(folder, files[2]), 'utf8'))]
+    const sheets = [
+      await readSheet(readFileSync(join(folder, files[1]), 'utf8')),
+      await readSheet(readFileSync(join(folder, files[2]), 'utf8')),
+    ]
     expect(sheets.map((sheet) => sheet.length)).toEqual([24, 6])
     expect(sheets.flat()).toEqual(codes)
 
     // The list imports back only as codes issued before; a printed code files its entry once.
-    expect(run('codes:import', join(folder, files[0]), '--product', PLAIN)).toMatchObject({ code: 1, err: expect.stringContaining('已发放过') })
+    expect(run('codes:import', join(folder, files[0]), '--product', PLAIN)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('已发放过'),
+    })
     const member = await t.newMember()
     expect((await file(member, codes[29], PLAIN)).code).toBe(0)
     expect((await file(member, codes[29], PLAIN)).code).toBe(400)
@@ -153,7 +159,10 @@ describe('issuing codes through the operator API', () => {
   it('imports a CSV file for a maker, generates a batch for a product and serves its list and sheets', async () => {
     t = await testApp()
     const imported = await adminRaw('POST', '/code-batches/import?makerCode=LEAF&name=leaf', `code\n${qrText('LEAF', 'API-1')}\n`)
-    expect(imported.json()).toMatchObject({ code: 0, data: { name: 'leaf', source: 'import', makerCode: 'LEAF', productCode: null, count: 1 } })
+    expect(imported.json()).toMatchObject({
+      code: 0,
+      data: { name: 'leaf', source: 'import', makerCode: 'LEAF', productCode: null, count: 1 },
+    })
     const plain = await adminRaw('POST', '/code-batches/import?productCode=' + PLAIN, qrText('AQUA', 'API-2', 'Q-AQUA-01'), 'text/plain')
     expect(plain.json()).toMatchObject({ code: 0, data: { productCode: PLAIN, count: 1 } })
 
@@ -164,11 +173,20 @@ describe('issuing codes through the operator API', () => {
     })
     expect(generated.code).toBe(0)
     const { batch, codes } = generated.data!
-    expect(codes).toEqual([expect.stringMatching(/^https:\/\/codes\.fizz\.example\/c\?brand=FIZZ&sn=[A-Z2-9]{12}$/), expect.any(String), expect.any(String)])
+    expect(codes).toEqual([
+      expect.stringMatching(/^https:\/\/codes\.fizz\.example\/c\?brand=FIZZ&sn=[A-Z2-9]{12}$/),
+      expect.any(String),
+      expect.any(String),
+    ])
 
     const csv = await adminRaw('GET', `/code-batches/${batch.id}/codes.csv`)
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8')
-    expect(csv.body.split('\r\n').slice(1, 4).map((row) => JSON.parse(row.split(',')[0]) as string)).toEqual(codes)
+    expect(
+      csv.body
+        .split('\r\n')
+        .slice(1, 4)
+        .map((row) => JSON.parse(row.split(',')[0]) as string),
+    ).toEqual(codes)
     const sheet = await adminRaw('GET', `/code-batches/${batch.id}/sheets/1`)
     expect(sheet.headers['content-type']).toBe('image/svg+xml; charset=utf-8')
     expect(await readSheet(sheet.body)).toEqual(codes)
@@ -183,7 +201,11 @@ describe('issuing codes through the operator API', () => {
     ['no product or maker', { count: 2 }, '请指定一个产品条形码或一个品牌编码'],
     ['too many codes', { productCode: PLAIN, count: 10_001 }, '请求参数 count 格式不正确'],
     ['a fraction', { productCode: PLAIN, count: 1.5 }, '请求参数 count 格式不正确'],
-    ['an address with parameters', { productCode: PLAIN, count: 1, base: 'https://x.example/p?a=1' }, '二维码地址必须以 https:// 开头且不带参数'],
+    [
+      'an address with parameters',
+      { productCode: PLAIN, count: 1, base: 'https://x.example/p?a=1' },
+      '二维码地址必须以 https:// 开头且不带参数',
+    ],
     ['a field of its own', { productCode: PLAIN, count: 1, price: 5 }, '请求参数 price 不是可用的字段'],
   ])('refuses to generate with %s', async (_case, body, msg) => {
     t = await testApp()

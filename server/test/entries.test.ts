@@ -60,7 +60,12 @@ describe('only an issued, unused code files an entry', () => {
     const answers: { probe: string; answer: unknown }[] = []
     for (const [probe, text] of probes)
       for (const as of [member, vip]) answers.push({ probe, answer: await create(as, { productQrcodeUrl: text, productCode: PLAIN }) })
-    expect(answers).toEqual(probes.flatMap(([probe, , answer]) => [{ probe, answer }, { probe, answer }]))
+    expect(answers).toEqual(
+      probes.flatMap(([probe, , answer]) => [
+        { probe, answer },
+        { probe, answer },
+      ]),
+    )
     expect(entryCount()).toBe(entries)
     // An issued code of the same batch that no entry used still files.
     expect((await create(member, { productQrcodeUrl: NEXT, productCode: PLAIN })).code).toBe(0)

@@ -109,7 +109,10 @@ describe('limits per client', () => {
 })
 
 describe('one budget per purpose, shared by its routes', () => {
-  const lookups = [`/member/user/get-by-mobile?mobile=${DEMO_MEMBERS.vip}`, `/member/user/get-by-promote-code?promoteCode=${PLATFORM_PROMOTE_CODE}`]
+  const lookups = [
+    `/member/user/get-by-mobile?mobile=${DEMO_MEMBERS.vip}`,
+    `/member/user/get-by-promote-code?promoteCode=${PLATFORM_PROMOTE_CODE}`,
+  ]
   const codeForms: [string, object][] = [
     ['/member/auth/sms-login', { mobile: NEW_NUMBER, password: '', promoteCode: '', code: '1234' }],
     ['/member/auth/register', { mobile: NEW_NUMBER, password: 'abcd', checkPassword: 'abcd', promoteCode: '', code: '1234' }],

@@ -75,7 +75,9 @@ describe('numeric input', () => {
             method,
             url: `/${api}-api${url(raw)}`,
             headers: {
-              ...(api === 'app' ? { ...TENANT, authorization: `Bearer ${accessToken}` } : { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` }),
+              ...(api === 'app'
+                ? { ...TENANT, authorization: `Bearer ${accessToken}` }
+                : { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` }),
               ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
             },
             payload,

@@ -20,7 +20,11 @@ describe('start-up settings', () => {
     ['no public address', { ...PRODUCTION, PELIMO_PUBLIC_URL: '' }, /PELIMO_PUBLIC_URL must be set when NODE_ENV=production/],
     ['a relative public address', { ...PRODUCTION, PELIMO_PUBLIC_URL: 'api.pelimo.test' }, /PELIMO_PUBLIC_URL must be an absolute address/],
     ['a public address of another scheme', { ...PRODUCTION, PELIMO_PUBLIC_URL: 'ftp://api.pelimo.test' }, /must start with https/],
-    ['an http public address', { ...PRODUCTION, PELIMO_PUBLIC_URL: 'http://api.pelimo.test' }, /must start with https:\/\/ when NODE_ENV=production/],
+    [
+      'an http public address',
+      { ...PRODUCTION, PELIMO_PUBLIC_URL: 'http://api.pelimo.test' },
+      /must start with https:\/\/ when NODE_ENV=production/,
+    ],
     ['a short operator token', { PELIMO_OPERATOR_TOKEN: 'short' }, /at least 16 characters/],
   ])('refuses to start with %s, saying what to set', (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)

@@ -88,8 +88,12 @@ describe('the SMS gateway', () => {
     // A wrong code, then the right one: a new member signs in.
     const code = received[0].body.code
     const wrong = code === '0000' ? '1111' : '0000'
-    expect((await t.call('POST', '/member/auth/sms-login', { mobile: '13912345678', code: wrong, promoteCode: PLATFORM_PROMOTE_CODE })).code).toBe(400)
-    expect((await t.call('POST', '/member/auth/sms-login', { mobile: '13912345678', code, promoteCode: PLATFORM_PROMOTE_CODE })).code).toBe(0)
+    expect(
+      (await t.call('POST', '/member/auth/sms-login', { mobile: '13912345678', code: wrong, promoteCode: PLATFORM_PROMOTE_CODE })).code,
+    ).toBe(400)
+    expect((await t.call('POST', '/member/auth/sms-login', { mobile: '13912345678', code, promoteCode: PLATFORM_PROMOTE_CODE })).code).toBe(
+      0,
+    )
     expect((await send(DEMO_MEMBERS.vip)).code).toBe(0)
     await t.call('POST', '/member/auth/register', {
       mobile: DEMO_MEMBERS.vip,
@@ -99,8 +103,7 @@ describe('the SMS gateway', () => {
     })
 
     // A failed and a silent gateway are failures for the member, and the number may ask again at once.
-    for (const mobile of ['13912340001', '13912340002'])
-      expect(await send(mobile)).toEqual({ code: 500, msg: SMS_SEND_FAILED, data: null })
+    for (const mobile of ['13912340001', '13912340002']) expect(await send(mobile)).toEqual({ code: 500, msg: SMS_SEND_FAILED, data: null })
     expect(await send('13912340001')).toEqual({ code: 0, msg: '', data: true })
     expect(received).toHaveLength(5)
     await t.app.close()

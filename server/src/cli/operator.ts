@@ -82,7 +82,8 @@ function options(args: string[]): { positional: string[]; flags: Record<string, 
 }
 
 function codeTarget(flags: Record<string, string>): CodeTarget {
-  if ((flags.product === undefined) === (flags.maker === undefined)) throw new UsageError('name either --product <bar code> or --maker <brand code>')
+  if ((flags.product === undefined) === (flags.maker === undefined))
+    throw new UsageError('name either --product <bar code> or --maker <brand code>')
   return flags.product !== undefined ? { productCode: flags.product } : { makerCode: flags.maker }
 }
 
@@ -222,7 +223,8 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
       case 'codes:generate': {
         const { positional, flags } = options(rest)
         const count = Number(positional[0])
-        if (!Number.isInteger(count) || count <= 0) throw new UsageError('codes:generate <count> --product <bar code> | --maker <brand code>')
+        if (!Number.isInteger(count) || count <= 0)
+          throw new UsageError('codes:generate <count> --product <bar code> | --maker <brand code>')
         const { batch, codes } = services.codes.generate(codeTarget(flags), count, { base: flags.base, name: flags.name })
         const folder = resolve(flags.out ?? 'codes')
         mkdirSync(folder, { recursive: true })
@@ -240,7 +242,9 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
         return 0
       }
       case 'codes:batches': {
-        const rows = services.codes.batches().map((b) => ({ ...b, product: b.productCode ?? `maker ${b.makerCode}`, createTime: time(b.createTime) }))
+        const rows = services.codes
+          .batches()
+          .map((b) => ({ ...b, product: b.productCode ?? `maker ${b.makerCode}`, createTime: time(b.createTime) }))
         out.log(formatTable(rows, ['id', 'name', 'source', 'product', 'makerName', 'count', 'used', 'createTime']))
         return 0
       }

@@ -183,10 +183,14 @@ function codeBatchRoutes(admin: FastifyInstance, services: Services): void {
       const batch = codes.batch(request.params.id)
       const list = codes.codesOf(batch.id).map((code) => code.code)
       const { sheet: number } = request.params
-      const [sheet] = codeSheets(list.slice((number - 1) * CODES_PER_SHEET, number * CODES_PER_SHEET), {
-        title: batchTitle(batch),
-        batchId: batch.id,
-      }, number)
+      const [sheet] = codeSheets(
+        list.slice((number - 1) * CODES_PER_SHEET, number * CODES_PER_SHEET),
+        {
+          title: batchTitle(batch),
+          batchId: batch.id,
+        },
+        number,
+      )
       if (sheet === undefined) throw badRequest(`该批次只有${Math.ceil(list.length / CODES_PER_SHEET)}页`)
       reply
         .type('image/svg+xml; charset=utf-8')

@@ -62,8 +62,11 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
         body: {
           type: 'object',
           required: ['code', 'num'],
-                    // Fractions, zero and negative counts within the range are explained by the service.
-          properties: { code: { type: 'string', minLength: 1, maxLength: 64 }, num: { type: 'number', minimum: -MAX_SELL, maximum: MAX_SELL } },
+          // Fractions, zero and negative counts within the range are explained by the service.
+          properties: {
+            code: { type: 'string', minLength: 1, maxLength: 64 },
+            num: { type: 'number', minimum: -MAX_SELL, maximum: MAX_SELL },
+          },
         },
       },
     },

@@ -82,7 +82,9 @@ const variant = { type: 'string', enum: ['old', 'new'] } as const
 export const MAX_THRESHOLD = 1e12
 
 /** The fields of each settings record: a record with any other field is refused. */
-export const CONFIG_SCHEMAS: { [N in ConfigName]: { type: 'object'; additionalProperties: false; properties: Record<keyof AppConfigs[N], object> } } = {
+export const CONFIG_SCHEMAS: {
+  [N in ConfigName]: { type: 'object'; additionalProperties: false; properties: Record<keyof AppConfigs[N], object> }
+} = {
   login: {
     type: 'object',
     additionalProperties: false,

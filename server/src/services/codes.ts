@@ -228,8 +228,7 @@ export class IssuedCodeService {
       }
     }
     const maker = this.ctx.db.prepare('SELECT id, code, name FROM category WHERE code = ?').get(makerCode) as
-      | { id: number; code: string; name: string }
-      | undefined
+      { id: number; code: string; name: string } | undefined
     if (!maker) throw badRequest(`品牌 ${makerCode} 不存在`)
     return { productId: null, categoryId: maker.id, makerCode: maker.code, qrId: undefined, label: maker.name }
   }

@@ -132,7 +132,9 @@ export class OrderService {
     const canonical = canonicalCode(form.productQrcodeUrl)
     return db.transaction(() => {
       // An entry filed before codes were issued may hold the text already.
-      const filed = db.prepare('SELECT 1 FROM recycle_order WHERE qr_identity = ? OR product_qrcode_url = ?').get(canonical, form.productQrcodeUrl)
+      const filed = db
+        .prepare('SELECT 1 FROM recycle_order WHERE qr_identity = ? OR product_qrcode_url = ?')
+        .get(canonical, form.productQrcodeUrl)
       if (filed) throw badRequest(ENTRY_MSG.filed)
       const now = this.ctx.now()
       const result = db
