@@ -1,4 +1,5 @@
 import QRCode from 'qrcode'
+import { escapeXml } from './svg'
 
 /** Print files of a batch of codes: a CSV list and A4 sheets of QR images. */
 
@@ -48,9 +49,6 @@ const serialOf = (code: string): string => {
     return ''
   }
 }
-
-const escapeXml = (text: string): string =>
-  text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch] as string)
 
 // A4 in millimetres: 4 columns by 6 rows of 40 mm codes with their labels.
 const PAGE = { width: 210, height: 297, margin: 12 }
