@@ -1,5 +1,4 @@
 import { recordNo } from '../lib/crypto'
-import { canonicalCode } from '../lib/qr-code'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { memberRowsPage } from '../lib/member-page'
@@ -129,7 +128,7 @@ export class OrderService {
     const points = this.levels.pointsFor(product.integral_h, this.members.activeLevel(member)?.id)
     const status = product.inventory_enabled ? ORDER_STATUS.warehouse : ORDER_STATUS.waiting
     const db = this.ctx.db
-    const canonical = canonicalCode(form.productQrcodeUrl)
+    const canonical = code.code
     return db.transaction(() => {
       // An entry filed before codes were issued may hold the text already.
       const filed = db
