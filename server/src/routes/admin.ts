@@ -194,7 +194,7 @@ function codeBatchRoutes(admin: FastifyInstance, services: Services): void {
       if (sheet === undefined) throw badRequest(`该批次只有${Math.ceil(list.length / CODES_PER_SHEET)}页`)
       reply
         .type('image/svg+xml; charset=utf-8')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('content-security-policy', "default-src 'none'")
         .header('content-disposition', `attachment; filename="batch-${batch.id}-sheet-${number}.svg"`)
       return sheet
     },
