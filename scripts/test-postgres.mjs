@@ -11,7 +11,8 @@ let code = 1
 try {
   const redis = await startRedis()
   try {
-    const result = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...process.argv.slice(2)], {
+    // Every statement is a round trip to the server here: the slowest tests get more time than on the file.
+    const result = spawnSync('npx', ['vitest', 'run', '--project', 'server', '--testTimeout=30000', ...process.argv.slice(2)], {
       stdio: 'inherit',
       env: { ...process.env, PELIMO_TEST_DATABASE_URL: postgres.url, PELIMO_TEST_REDIS_URL: redis.url },
     })

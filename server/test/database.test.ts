@@ -26,7 +26,7 @@ describe('database file', () => {
     expect((await second.services.members.byMobile(DEMO_MEMBERS.vip))?.nickname).toBe('改过的名字')
     expect((await second.services.configs.get('style')).helpType).toBe('new')
     const versions = await second.services.ctx.db.all('SELECT version FROM schema_migration ORDER BY version')
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }])
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }])
     await second.close()
   })
 })

@@ -11,8 +11,7 @@ const NO_QR_ID = barCode(2, 4) // 气泡工坊 零度可乐: bar code only
 
 let t: TestApp
 let token: string
-let serial = 0
-const uniqueQr = (brand: string, qrId?: string) => qrText(brand, `T${++serial}`, qrId)
+const uniqueQr = (brand: string, qrId?: string) => t.issuedQr(brand, qrId)
 
 beforeEach(async () => {
   t = await testApp()
@@ -69,18 +68,20 @@ describe('filing an entry', () => {
   })
 
   it('takes status and points from the product and the member level, not from the body', async () => {
-    expect((await create({ productQrcodeUrl: uniqueQr('AQUA', 'Q-AQUA-01'), productCode: PLAIN, status: 3, integral: 999 })).code).toBe(0)
+    expect(
+      (await create({ productQrcodeUrl: await uniqueQr('AQUA', 'Q-AQUA-01'), productCode: PLAIN, status: 3, integral: 999 })).code,
+    ).toBe(0)
     const [entry] = (await page(0)).data?.list ?? []
     expect(entry).toMatchObject({ status: 0, integral: 5, productCode: PLAIN })
 
     const vip = (await t.login(DEMO_MEMBERS.vip)).accessToken
-    expect((await create({ productQrcodeUrl: uniqueQr('AQUA', 'Q-AQUA-01'), productCode: PLAIN }, vip)).code).toBe(0)
+    expect((await create({ productQrcodeUrl: await uniqueQr('AQUA', 'Q-AQUA-01'), productCode: PLAIN }, vip)).code).toBe(0)
     const [vipEntry] = (await page(0, vip)).data?.list ?? []
     expect(vipEntry).toMatchObject({ status: 0, integral: 6 }) // 黄金会员: 120 %
   })
 
   it('puts a warehouse product into the warehouse (status 3)', async () => {
-    expect((await create({ productQrcodeUrl: uniqueQr('MOMO', 'Q-MOMO-01'), productCode: STOCKED, status: 0 })).code).toBe(0)
+    expect((await create({ productQrcodeUrl: await uniqueQr('MOMO', 'Q-MOMO-01'), productCode: STOCKED, status: 0 })).code).toBe(0)
     expect((await page(3)).data?.list[0]).toMatchObject({ productCode: STOCKED, status: 3, inventoryNum: 1 })
   })
 
@@ -89,14 +90,14 @@ describe('filing an entry', () => {
     ['empty', '', '请输入验证码'],
     ['wrong', '1234', '验证码错误，请核对后重新输入'],
   ])('refuses a %s verification code', async (_case, captcha, msg) => {
-    const answer = await create({ productQrcodeUrl: uniqueQr('BLOOM', 'Q-BLOOM-01'), productCode: CAPTCHA, captcha, terminal: 10 })
+    const answer = await create({ productQrcodeUrl: await uniqueQr('BLOOM', 'Q-BLOOM-01'), productCode: CAPTCHA, captcha, terminal: 10 })
     expect(answer).toEqual({ code: 400, msg, data: null })
     expect((await page()).data?.total).toBe(0)
   })
 
   it('accepts the right verification code', async () => {
     const answer = await create({
-      productQrcodeUrl: uniqueQr('BLOOM', 'Q-BLOOM-01'),
+      productQrcodeUrl: await uniqueQr('BLOOM', 'Q-BLOOM-01'),
       productCode: CAPTCHA,
       captcha: PRODUCT_CAPTCHA,
       terminal: 10,
@@ -105,7 +106,7 @@ describe('filing an entry', () => {
   })
 
   it('files a QR code once only, whoever sends it again', async () => {
-    const qr = uniqueQr('AQUA', 'Q-AQUA-01')
+    const qr = await uniqueQr('AQUA', 'Q-AQUA-01')
     expect((await create({ productQrcodeUrl: qr, productCode: PLAIN })).code).toBe(0)
     const vip = (await t.login(DEMO_MEMBERS.vip)).accessToken
     for (const as of [token, vip]) {
@@ -136,8 +137,8 @@ describe('record pages', () => {
     [null, 2],
     [undefined, 2],
   ])('filter by status %j gives %i rows', async (status, count) => {
-    await create({ productQrcodeUrl: uniqueQr('AQUA', 'Q-AQUA-01'), productCode: PLAIN })
-    await create({ productQrcodeUrl: uniqueQr('MOMO', 'Q-MOMO-01'), productCode: STOCKED })
+    await create({ productQrcodeUrl: await uniqueQr('AQUA', 'Q-AQUA-01'), productCode: PLAIN })
+    await create({ productQrcodeUrl: await uniqueQr('MOMO', 'Q-MOMO-01'), productCode: STOCKED })
     const answer = await t.call<{ total: number }>('POST', '/recycle/order/page', { pageNo: 1, pageSize: 10, status }, token)
     expect(answer.data?.total).toBe(count)
   })
@@ -160,7 +161,8 @@ describe('statistics', () => {
 
 describe('selling warehouse stock', () => {
   const stock = async (count: number, code = STOCKED, brand = 'MOMO', qrId = 'Q-MOMO-01') => {
-    for (let i = 0; i < count; i++) expect((await create({ productQrcodeUrl: uniqueQr(brand, qrId), productCode: code })).code).toBe(0)
+    for (let i = 0; i < count; i++)
+      expect((await create({ productQrcodeUrl: await uniqueQr(brand, qrId), productCode: code })).code).toBe(0)
   }
   const sell = (code: string, num: unknown) => t.call('POST', '/recycle/order/createByInventory', { code, num }, token)
 

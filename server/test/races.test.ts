@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS, barCode, qrText } from '../src/services/seed-data'
+import { ENTRY_MSG } from '../src/services/orders'
+import { DEMO_MEMBERS, barCode } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 // Requests sent at once, as from several processes: on PostgreSQL they run side by side in the
@@ -65,7 +66,7 @@ describe('requests at once', () => {
     await t.call(
       'POST',
       '/recycle/order/create',
-      { productQrcodeUrl: qrText('AQUA', 'RACE1', 'Q-AQUA-01'), productCode: barCode(1, 1) },
+      { productQrcodeUrl: await t.issuedQr('AQUA', 'Q-AQUA-01'), productCode: barCode(1, 1) },
       token,
     )
     const pending = (await t.admin<{ id: number }[]>('GET', '/orders/pending')).data ?? []
@@ -79,12 +80,10 @@ describe('requests at once', () => {
   it('file one QR code once, refusing the others as already filed', async () => {
     t = await testApp()
     const token = await t.newMember()
-    const entry = { productQrcodeUrl: qrText('AQUA', 'RACE2', 'Q-AQUA-01'), productCode: barCode(1, 1) }
+    const entry = { productQrcodeUrl: await t.issuedQr('AQUA', 'Q-AQUA-01'), productCode: barCode(1, 1) }
     const answers = await at(10, () => t.call('POST', '/recycle/order/create', entry, token))
     expect(codes(answers)).toEqual([0, ...Array(9).fill(400)])
-    expect(answers.filter((answer) => answer.code === 400).map((answer) => answer.msg)).toEqual(
-      Array(9).fill('该二维码已录入，请勿重复录入'),
-    )
+    expect(answers.filter((answer) => answer.code === 400).map((answer) => answer.msg)).toEqual(Array(9).fill(ENTRY_MSG.filed))
   })
 
   it('keep both of two settings changed at once', async () => {

@@ -1,5 +1,5 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres'
-import { ChangeListeners, type Db, type RunResult, type SqlParam, type Store, type TransactionOptions } from './store'
+import { ChangeListeners, checkParams, type Db, type RunResult, type SqlParam, type Store, type TransactionOptions } from './store'
 
 /** The channel on which processes tell each other that kept reads may be out of date. */
 export const CHANGES_CHANNEL = 'pelimo_changes'
@@ -40,6 +40,8 @@ export class PostgresStore implements Store {
   private readonly statements = new Map<string, Statement>()
   private readonly changes = new ChangeListeners()
   private listening: { unlisten: () => Promise<void> } | undefined
+  /** Other processes' changes are heard: reads may be kept. */
+  private hearing = false
 
   constructor(url: string, options: PostgresStoreOptions = {}) {
     const number = { serialize: (value: number) => String(value), parse: (text: string) => Number(text) }
@@ -59,8 +61,17 @@ export class PostgresStore implements Store {
       CHANGES_CHANNEL,
       () => this.changes.emit(),
       // Notifications sent while the listener was away are lost: what was kept may be old.
-      () => this.changes.emit(),
+      () => {
+        this.hearing = true
+        this.changes.emit()
+      },
+      // The listener connection was lost (the client connects again by itself): nothing is kept meanwhile.
+      () => {
+        this.hearing = false
+        this.changes.emit()
+      },
     )
+    this.hearing = true
   }
 
   get<T>(sql: string, ...params: SqlParam[]): Promise<T | undefined> {
@@ -123,6 +134,10 @@ export class PostgresStore implements Store {
   /** Other processes' commits arrive as notifications: nothing to look at. */
   noticeOtherWriters(): void {}
 
+  keepsReads(): boolean {
+    return this.hearing
+  }
+
   async close(): Promise<void> {
     await this.listening?.unlisten().catch(() => undefined)
     await this.sql.end({ timeout: 5 })
@@ -131,6 +146,7 @@ export class PostgresStore implements Store {
   /** The handle of one transaction; `wrote` hears of every statement that may have written a kept table. */
   private inside(tx: TransactionSql, wrote: () => void): Db {
     const run = async (sql: string, params: SqlParam[]) => {
+      checkParams(params)
       const statement = this.statement(sql)
       if (statement.announces) wrote()
       return tx.unsafe(statement.text, params, { prepare: true })
@@ -155,6 +171,7 @@ export class PostgresStore implements Store {
 
   /** A statement outside a transaction; one that writes a kept table is sent with its notification in one transaction. */
   private async execute(sql: Sql, text: string, params: SqlParam[]) {
+    checkParams(params)
     const statement = this.statement(text)
     if (!statement.writes) return sql.unsafe(statement.text, params, { prepare: true })
     try {

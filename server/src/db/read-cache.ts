@@ -48,7 +48,7 @@ export class ReadCache {
     if (kept !== undefined) return kept
     const generation = this.generation
     const value = await load()
-    if (value !== undefined && generation === this.generation) {
+    if (value !== undefined && generation === this.generation && this.store.keepsReads()) {
       if (this.entries.size >= this.maxEntries) this.entries.clear()
       this.entries.set(key, Object.freeze(value))
     }

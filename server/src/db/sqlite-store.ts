@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { ChangeListeners, type Db, type RunResult, type SqlParam, type Store } from './store'
+import { ChangeListeners, checkParams, type Db, type RunResult, type SqlParam, type Store } from './store'
 
 export interface SqliteStoreOptions {
   /**
@@ -126,6 +126,10 @@ export class SqliteStore implements Store {
     }
   }
 
+  keepsReads(): boolean {
+    return true
+  }
+
   async close(): Promise<void> {
     while (this.running) await this.running
     this.db.close()
@@ -141,6 +145,7 @@ export class SqliteStore implements Store {
   }
 
   private getNow<T>(sql: string, params: SqlParam[]): T | undefined {
+    checkParams(params)
     const statement = this.statement(sql)
     if (statement.readonly) return statement.get(...params) as T | undefined
     try {
@@ -151,6 +156,7 @@ export class SqliteStore implements Store {
   }
 
   private allNow<T>(sql: string, params: SqlParam[]): T[] {
+    checkParams(params)
     const statement = this.statement(sql)
     if (statement.readonly) return statement.all(...params) as T[]
     try {
@@ -161,6 +167,7 @@ export class SqliteStore implements Store {
   }
 
   private runNow(sql: string, params: SqlParam[]): RunResult {
+    checkParams(params)
     try {
       return { changes: this.statement(sql).run(...params).changes }
     } finally {

@@ -1,3 +1,5 @@
+import { badRequest } from '../lib/errors'
+
 /** A value bound to a `?` placeholder. */
 export type SqlParam = string | number | null
 
@@ -46,9 +48,20 @@ export interface Store extends Db {
   onChange(listener: () => void): () => void
   /** Looks for commits of other processes where that needs a look (the embedded file); cheap to call often. */
   noticeOtherWriters(): void
+  /** False while other processes' changes cannot be heard (a lost notification connection): then nothing is kept. */
+  keepsReads(): boolean
   close(): Promise<void>
   /** Where the data lives, for the start-up banner (no password). */
   readonly location: string
+}
+
+/**
+ * Refuses a value no column can hold: schema coercion lets "1e400" through as Infinity, which
+ * PostgreSQL rejects and SQLite would store as a real number in a whole-number column.
+ */
+export function checkParams(params: SqlParam[]): SqlParam[] {
+  for (const param of params) if (typeof param === 'number' && !Number.isFinite(param)) throw badRequest('请求参数格式不正确')
+  return params
 }
 
 /** Listeners of a store's changes. */

@@ -1,3 +1,4 @@
+import { issuedCodeOf } from './codes'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { fromHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
@@ -111,21 +112,26 @@ export class CatalogueService {
     return row ? (await this.toProducts([row], viewerLevelId))[0] : null
   }
 
-  /** Products whose qrId occurs in the QR text first, then the other products of the brand it names. */
+  /**
+   * The products a QR text may be filed as: for an issued code its product, or its maker's products
+   * for the bar-code step; for any other text, products whose qrId occurs in it first, then the
+   * other products of the brand it names (filing such a text is refused with a clear message).
+   */
   async byQrText(text: string, viewerLevelId: number | null): Promise<Product[]> {
+    const issued = await issuedCodeOf(this.ctx.db, text)
+    if (issued) {
+      const rows =
+        issued.productId !== null
+          ? [await this.row(issued.productId)].filter((row): row is ProductRow => row !== undefined)
+          : await this.ctx.db.all<ProductRow>(`${SELECT_PRODUCT} WHERE p.category_id = ? ${ORDER}`, issued.categoryId)
+      return this.toProducts(rows, viewerLevelId)
+    }
     const matched = await this.ctx.db.all<ProductRow>(`${SELECT_PRODUCT} WHERE p.qr_id <> '' AND instr(?, p.qr_id) > 0 ${ORDER}`, text)
     const brandCode = brandCodeIn(text)
     const brandRows = brandCode ? await this.ctx.db.all<ProductRow>(`${SELECT_PRODUCT} WHERE c.code = ? ${ORDER}`, brandCode) : []
     const seen = new Set(matched.map((row) => row.id))
     const rows = [...matched, ...brandRows.filter((row) => !seen.has(row.id))]
     return this.toProducts(rows, viewerLevelId)
-  }
-
-  /** True when the QR lookup of this text lists the product: by its qrId, or by its brand for the bar-code step. */
-  qrLeadsTo(text: string, row: ProductRow): boolean {
-    if (row.qr_id !== '' && text.includes(row.qr_id)) return true
-    const brandCode = brandCodeIn(text)
-    return brandCode !== undefined && brandCode === row.category_code
   }
 
   pageByTop(categoryId: number, page: PageQuery, viewerLevelId: number | null): Promise<PageResult<Product>> {

@@ -1,15 +1,22 @@
 import type { Db } from '../db/store'
 import { recordNo } from '../lib/crypto'
-import { qrIdentity } from '../lib/qr-identity'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { memberRowsPage } from '../lib/member-page'
 import { fromHundredths } from '../lib/points'
 import type { CatalogueService } from './catalogue'
+import type { IssuedCodeService } from './codes'
 import type { ServiceContext } from './context'
 import { integralConfigWith, pointsWith, type IntegralConfigEntry, type LevelService } from './levels'
 import type { MemberService } from './members'
 import { minutesText, type ThrottleService } from './throttle'
+
+/** Why an entry's QR code is refused. */
+export const ENTRY_MSG = {
+  notIssued: '该二维码不是有效的回收码，无法录入',
+  filed: '该二维码已录入，请勿重复录入',
+  otherProduct: '二维码与产品不符，请重新扫码',
+} as const
 
 export const ORDER_STATUS = { waiting: 0, approved: 1, rejected: 2, warehouse: 3 } as const
 
@@ -98,50 +105,59 @@ export class OrderService {
     private readonly ctx: ServiceContext,
     private readonly members: MemberService,
     private readonly catalogue: CatalogueService,
+    private readonly codes: IssuedCodeService,
     private readonly levels: LevelService,
     private readonly throttle: ThrottleService,
   ) {}
 
   /**
    * Files one entry. Status and points come from the product and the member's level, never from
-   * the app; the QR text must lead to the product as the QR lookup does, and each physical code
-   * (its identity, see qrIdentity) can be filed once only. Wrong verification codes lock the
-   * product for the member for the rest of the hour after a few tries.
+   * the app. The QR text must be an issued code that no entry has used, issued for this product
+   * (or, for a code that names no product, for its maker); anything else is refused. Wrong
+   * verification codes lock the product for the member for the rest of the hour after a few tries.
    */
   async create(memberId: number, form: EntryForm): Promise<RecycleOrder> {
     const product = await this.catalogue.rowByCode(form.productCode)
     if (!product) throw badRequest('该产品不存在或已下架')
-    if (!this.catalogue.qrLeadsTo(form.productQrcodeUrl, product)) throw badRequest('二维码与产品不符，请重新扫码')
+    const code = await this.codes.find(form.productQrcodeUrl)
+    if (!code) throw badRequest(ENTRY_MSG.notIssued)
+    if (code.orderId !== null) throw badRequest(ENTRY_MSG.filed)
+    const forProduct = code.productId !== null ? code.productId === product.id : code.categoryId === product.category_id
+    if (!forProduct) throw badRequest(ENTRY_MSG.otherProduct)
     if (product.captcha_enabled) await this.checkCaptcha(memberId, product.id, product.captcha, form.captcha)
-    const identity = qrIdentity(form.productQrcodeUrl)
     const member = await this.members.require(memberId)
     const points = await this.levels.pointsFor(product.integral_h, (await this.members.activeLevel(member))?.id)
     const status = product.inventory_enabled ? ORDER_STATUS.warehouse : ORDER_STATUS.waiting
-    const now = this.ctx.now()
-    // The unique code columns (the QR text and its identity) decide, also between entries of one code
-    // filed at once: a code filed before inserts nothing.
-    const row = await this.ctx.db.get<OrderRow>(
-      `INSERT INTO recycle_order (no, member_id, product_id, product_name, product_pic_url, product_code,
-         category_id, category_name, product_qrcode_url, qr_identity, status, integral_h, terminal, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT DO NOTHING RETURNING *`,
-      recordNo('RO', now),
-      memberId,
-      product.id,
-      product.name,
-      product.pic_url,
-      product.code,
-      product.category_id,
-      product.category_name,
-      form.productQrcodeUrl,
-      identity,
-      status,
-      points,
-      form.terminal ?? null,
-      now,
-    )
-    if (!row) throw badRequest('该二维码已录入，请勿重复录入')
-    return toOrder(row)
+    const canonical = code.code
+    return this.ctx.db.transaction(async (db) => {
+      const now = this.ctx.now()
+      // The unique code columns decide between entries of one code filed at once (and an entry filed
+      // before codes were issued may hold the text already): a code filed before inserts nothing.
+      const row = await db.get<OrderRow>(
+        `INSERT INTO recycle_order (no, member_id, product_id, product_name, product_pic_url, product_code,
+           category_id, category_name, product_qrcode_url, qr_identity, status, integral_h, terminal, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING RETURNING *`,
+        recordNo('RO', now),
+        memberId,
+        product.id,
+        product.name,
+        product.pic_url,
+        product.code,
+        product.category_id,
+        product.category_name,
+        form.productQrcodeUrl,
+        canonical,
+        status,
+        points,
+        form.terminal ?? null,
+        now,
+      )
+      if (!row) throw badRequest(ENTRY_MSG.filed)
+      // Another request may have used the code since it was read: the entry is undone.
+      if (!(await this.codes.markUsed(code.id, row.id, db))) throw badRequest(ENTRY_MSG.filed)
+      return toOrder(row)
+    })
   }
 
   private async checkCaptcha(memberId: number, productId: number, expected: string, given: string | undefined): Promise<void> {

@@ -8,6 +8,8 @@ import { createServices, type Services } from './index'
 import {
   ARTICLES,
   CATALOGUE,
+  DEMO_CODES,
+  DEMO_CODE_SERIALS,
   DEMO_MEMBERS,
   DEMO_PASSWORD,
   LEVELS,
@@ -57,6 +59,7 @@ function transactionView(store: Store, tx: Db): Store {
     // What is read inside may still roll back: the view's kept reads live as long as the seeding.
     onChange: () => () => undefined,
     noticeOtherWriters: () => undefined,
+    keepsReads: () => true,
     close: async () => undefined,
   }
 }
@@ -249,6 +252,7 @@ async function seed(services: Services, passwordHashes: string[]): Promise<void>
   await member({ mobile: DEMO_MEMBERS.barred, nickname: '已禁用用户', status: 1, superiorId: platformId, createTime: now - 10 * DAY_MS })
 
   await seedContent(services, seedImage, now)
+  await seedDemoCodes(services, productsByBrand)
   await seedHistory(services, productsByBrand, { vipId, ordinaryId }, now)
 }
 
@@ -309,6 +313,18 @@ async function seedContent(
   }
 }
 
+/** The demo codes a newcomer files: issued, never used. */
+async function seedDemoCodes(
+  services: Services,
+  productsByBrand: Map<string, { id: number; code: string; qrId: string }[]>,
+): Promise<void> {
+  for (const { brand, productNo } of DEMO_CODES) {
+    const product = productNo === undefined ? undefined : productsByBrand.get(brand)?.[productNo - 1]
+    const texts = DEMO_CODE_SERIALS.map((serial) => qrText(brand, serial, product?.qrId || undefined))
+    await services.codes.importBatch(product ? { productCode: product.code } : { makerCode: brand }, texts, '演示码', 'seed')
+  }
+}
+
 /** Entries, audits, commissions and withdrawals made through the services, spread over the last weeks. */
 async function seedHistory(
   services: Services,
@@ -320,12 +336,21 @@ async function seedHistory(
   const step = () => (clock += 7 * 3600 * 1000)
   const past = createServices({ ...services.ctx, now: () => clock })
   let serial = 0
+  // The history's codes are issued as they are filed, one batch per product.
+  const historyBatches = new Map<string, number>()
+  const issue = async (productCode: string, text: string) => {
+    const batchId = historyBatches.get(productCode)
+    if (batchId !== undefined) await past.codes.append(batchId, [text])
+    else historyBatches.set(productCode, (await past.codes.importBatch({ productCode }, [text], '演示记录', 'seed')).id)
+  }
   const file = async (memberId: number, brand: string, index: number) => {
     step()
     const product = (productsByBrand.get(brand) ?? [])[index]
     serial += 1
+    const productQrcodeUrl = qrText(brand, `SEED${String(serial).padStart(4, '0')}`, product.qrId || undefined)
+    await issue(product.code, productQrcodeUrl)
     const order = await past.orders.create(memberId, {
-      productQrcodeUrl: qrText(brand, `SEED${String(serial).padStart(4, '0')}`, product.qrId || undefined),
+      productQrcodeUrl,
       productCode: product.code,
       captcha: PRODUCT_CAPTCHA,
     })
