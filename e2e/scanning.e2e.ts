@@ -290,7 +290,7 @@ describe('scanning on home one with a camera that shows real codes', () => {
     await scanQr(page)
     await expectToast(page, '录入成功，请等待审核!')
     await screenshot('scan-06-issued-code-filed')
-    expect(entriesOf(text)).toEqual([expect.objectContaining({ status: 0, productCode: '6920101000010' })])
+    expect(await entriesOf(text)).toEqual([expect.objectContaining({ status: 0, productCode: '6920101000010' })])
     expect(cli('codes:list', batchId!)).toContain(`${text}  used`)
   })
 
@@ -303,7 +303,7 @@ describe('scanning on home one with a camera that shows real codes', () => {
     expect(await (await answer).json()).toEqual({ code: 400, msg: '该二维码不是有效的回收码，无法录入', data: null })
     await expectToast(page, '网络错误，请联系管理员！')
     await screenshot('scan-07-never-issued-refused')
-    expect(entriesOf(text)).toEqual([])
+    expect(await entriesOf(text)).toEqual([])
   })
 
   it('a member signed out on home one (a barred account) tapping "扫码录入" is told to log in and reaches the login screen', async () => {
