@@ -8,6 +8,12 @@ import { onScopeDispose, watch, type Ref } from 'vue'
 
 const closers: (() => void)[] = []
 
+/**
+ * Marks an element whose overlays belong to an owner that closes them itself on the back action
+ * (a screen's overlay layer): they are left out here.
+ */
+export const OWNED_OVERLAYS_ATTRIBUTE = 'data-owned-overlays'
+
 /** Registers an open overlay; returns the function that unregisters it (call it when it closes). */
 export function trackOverlay(close: () => void): () => void {
   const entry = (): void => close()
@@ -38,7 +44,7 @@ export function useCloseOnBack(show: Ref<boolean>): void {
 /** A Vant popup (dialog, popup, image preview, action sheet) that is on screen. */
 function openVantPopup(root: ParentNode): boolean {
   for (const popup of root.querySelectorAll<HTMLElement>('.van-popup')) {
-    if (popup.closest('[inert]')) continue // on a covered screen
+    if (popup.closest(`[inert], [${OWNED_OVERLAYS_ATTRIBUTE}]`)) continue // on a covered screen, or a screen's own
     if (/-leave-(from|active|to)\b/.test(popup.className)) continue // already closing
     if (getComputedStyle(popup).display !== 'none') return true
   }

@@ -29,7 +29,10 @@ vi.mock('@/api/content', () => ({ getIndexNotice: api.getIndexNotice, getBannerL
 vi.mock('@/api/order', () => ({ getOrderCount: api.getOrderCount, createOrder: api.createOrder }))
 vi.mock('@/api/product', () => ({ getProductList: api.getProductList, _getProductByQrCode: api._getProductByQrCode }))
 vi.mock('@/navigation/navigation', () => nav)
-vi.mock('@/navigation/page-hooks', () => ({ usePageTitle: () => ({ setTitle: title.setTitle, title: ref('') }) }))
+vi.mock('@/navigation/page-hooks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/navigation/page-hooks')>()),
+  usePageTitle: () => ({ setTitle: title.setTitle, title: ref('') }),
+}))
 vi.mock('@/platform/scanner', () => ({ codeScanner: scanner }))
 vi.mock('@/store/session', () => ({ useSessionStore: () => store.current }))
 
