@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import ScanDialogs from './ScanDialogs.vue'
+
+type Flags = { qrVisible: boolean; barVisible: boolean; captchaVisible: boolean }
+const NONE: Flags = { qrVisible: false, barVisible: false, captchaVisible: false }
+
+let wrapper: VueWrapper | undefined
+let style: HTMLStyleElement | undefined
+afterEach(() => {
+  style?.remove()
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+})
+
+/** The dialogs in the page: open, or still fading out. */
+const inPage = () =>
+  (['qr', 'bar', 'captcha'] as const).filter((name) => {
+    const box = document.querySelector<HTMLElement>(`[data-test="${name}-dialog"]`)
+    return box !== null && box.style.display !== 'none'
+  })
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+describe('the scan dialogs', () => {
+  it.each([
+    ['the bar-code dialog', { barVisible: true }, 'bar'],
+    ['the verification-code dialog', { captchaVisible: true }, 'captcha'],
+  ] as const)('hand over from the QR dialog to %s only once the first has faded out', async (_case, next, name) => {
+    // A fade as the app's styles give it; the test's transitions are real ones.
+    style = document.createElement('style')
+    style.textContent =
+      '.van-dialog-bounce-leave-active, .van-dialog-bounce-enter-active { transition-property: opacity; transition-duration: 0.2s; }'
+    document.head.appendChild(style)
+    wrapper = mount(ScanDialogs, {
+      props: { ...NONE, qrVisible: true, captcha: '' },
+      attachTo: document.body,
+      global: { stubs: { transition: false } },
+    })
+    await wait(300)
+    expect(inPage()).toEqual(['qr'])
+
+    await wrapper.setProps({ ...NONE, ...next })
+    await flushPromises()
+    await wait(100)
+    expect(inPage()).toEqual(['qr'])
+    await wait(250)
+    expect(inPage()).toEqual([name])
+  })
+})
