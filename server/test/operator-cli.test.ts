@@ -7,6 +7,7 @@ import { runOperatorCommand } from '../src/cli/operator'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { ConsoleSmsSender } from '../src/services/sms-sender'
 import { testApp, type TestApp } from './helpers'
+import { captureConsole } from '../../src/testing/quiet-console'
 
 let t: TestApp
 afterEach(async () => t?.app.close())
@@ -35,9 +36,12 @@ describe('local SMS codes', () => {
   })
 
   it('keeps no outbox in production', async () => {
+    const printed = captureConsole()
     t = await testApp({ production: true, publicUrl: 'https://api.pelimo.test', smsSender: undefined })
     await t.app.services.sms.send('13912345678', 1)
     expect(run('sms:last', '13912345678').code).toBe(1)
+    // The code goes to the server's console only.
+    expect(printed.texts()).toEqual([expect.stringMatching(/SMS CODE \d{4} {2}for 13912345678/)])
   })
 })
 
