@@ -28,10 +28,13 @@ function emit(event: FeedbackEvent): void {
   for (const listener of listeners) listener(event)
 }
 
-/** Short text toast without icon. Replaces a showing loading indicator. */
-export function toast(text: string, duration = 2000): void {
+/**
+ * Short text toast without icon. Replaces a showing loading indicator. `bottom` keeps it clear of a
+ * centred dialog whose text it refers to.
+ */
+export function toast(text: string, duration = 2000, position: 'middle' | 'bottom' = 'middle'): void {
   emit({ kind: 'toast', text })
-  showToast({ message: text, duration, forbidClick: false })
+  showToast({ message: text, duration, forbidClick: false, position })
 }
 
 /** Toast with an icon ("success", "fail" or a Vant icon name). */

@@ -198,7 +198,7 @@ describe('the WeChat popup', () => {
     expect(shownPopups(w)).toEqual(['wx'])
 
     await copy()
-    expect(server.toasts).toEqual(['复制失败，请手动添加微信号：adviser'])
+    expect(server.toasts).toEqual(['复制失败，请手动添加微信号：\nadviser'])
     expect(shownPopups(w)).toEqual(['wx'])
     await tapOutside()
     expect(shownPopups(w)).toEqual([])

@@ -12,7 +12,7 @@ export const WECHAT_COPIED_MESSAGE = '微信号复制成功！'
 export const PICTURE_SAVED_MESSAGE = '保存成功'
 export const SERVICE_DEFAULT_TITLE = '联系客服'
 /** After a failed copy: the id to add by hand, shown long enough to be read or written down. */
-export const wechatCopyFailedMessage = (id: string): string => `复制失败，请手动添加微信号：${id}`
+export const wechatCopyFailedMessage = (id: string): string => `复制失败，请手动添加微信号：\n${id}`
 export const COPY_FAILED_TOAST_MS = 4000
 
 export interface CustomSuspension {
@@ -101,7 +101,8 @@ export function useCustomSuspension(): CustomSuspension {
     try {
       await copyToClipboard(id)
     } catch {
-      toast(wechatCopyFailedMessage(id), COPY_FAILED_TOAST_MS)
+      // Below the popup, so that the id in the popup stays readable.
+      toast(wechatCopyFailedMessage(id), COPY_FAILED_TOAST_MS, 'bottom')
       wxClosable.value = true
       return
     }
