@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Dialog } from 'vant'
 import { defineComponent, h, reactive, ref, type Component } from 'vue'
+import { showModal } from '@/common/feedback'
 import NoticePopup from '@/components/notice-popup/NoticePopup.vue'
 import { installBackAction } from '@/navigation/back-action'
 import { navigateBack, navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
@@ -179,5 +180,30 @@ describe("a screen's own dialog", () => {
     expect(onView()).toBe(true)
     await pressAndroidBack()
     expect(dialogShown.value).toBe(false)
+  })
+
+  it('a modal belongs to the screen it was opened on: hidden while covered, closed (as cancel) with its screen', async () => {
+    shell = await mountShell(screens([]))
+    installBackAction(shell.navigator, document.body, 'android')
+    await switchTab('/pages/tabbar/user/index')
+    const modal = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((box) => box.textContent?.includes('退出登录'))
+    const answer = showModal({ title: '提示', content: '您确定要退出登录吗' })
+    await vi.waitFor(() => expect(modal()).toBeDefined())
+    expect(modal()?.closest('[hidden]')).toBeNull()
+
+    await navigateTo('/pages/a')
+    await flushPromises()
+    expect(modal()?.closest('[hidden]')).not.toBeNull()
+    await pressAndroidBack()
+    expect(shell.navigator.front?.screen.route).toBe('/pages/tabbar/user/index')
+    expect(modal()?.closest('[hidden]')).toBeNull()
+    await pressAndroidBack()
+    await expect(answer).resolves.toBe(false)
+
+    await navigateTo('/pages/a')
+    const onClosingScreen = showModal({ title: '提示', content: '您确定要退出登录吗' })
+    await vi.waitFor(() => expect(modal()).toBeDefined())
+    navigateBack()
+    await expect(onClosingScreen).resolves.toBe(false)
   })
 })

@@ -121,7 +121,8 @@ function createScreenOverlays(): ScreenOverlays & { setOnView(onView: boolean): 
       if (element) apply(element)
     },
     dispose() {
-      closers.length = 0
+      // Overlays still open close with their screen (a modal answers as by back).
+      for (const close of closers.splice(0).reverse()) close()
       element?.remove()
       element = undefined
     },

@@ -14,6 +14,26 @@ const closers: (() => void)[] = []
  */
 export const OWNED_OVERLAYS_ATTRIBUTE = 'data-owned-overlays'
 
+/** Where overlays opened by a call (a modal, a picture preview) belong: the screen in front. */
+export interface OverlayOwner {
+  /** The element they are drawn into; shown only while the owner is in front. */
+  layer(): HTMLElement | undefined
+  /** Registers an open overlay and how the back action closes it; returns the function that unregisters it. */
+  track(close: () => void): () => void
+}
+
+let findOwner: () => OverlayOwner | undefined = () => undefined
+
+/** Navigation tells who owns the overlays opened from now on (none: they go to the document's body). */
+export function setOverlayOwner(find: () => OverlayOwner | undefined): void {
+  findOwner = find
+}
+
+/** The owner of an overlay opened now, if any. */
+export function overlayOwner(): OverlayOwner | undefined {
+  return findOwner()
+}
+
 /** Registers an open overlay; returns the function that unregisters it (call it when it closes). */
 export function trackOverlay(close: () => void): () => void {
   const entry = (): void => close()
