@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { until } from '@/testing/screen-backend'
 import ScanDialogs from './ScanDialogs.vue'
+import { ScanDialogs as PlacedScanDialogs } from '.'
 
 type Flags = { qrVisible: boolean; barVisible: boolean; captchaVisible: boolean }
 const NONE: Flags = { qrVisible: false, barVisible: false, captchaVisible: false }
@@ -46,5 +48,31 @@ describe('the scan dialogs', () => {
     expect(inPage()).toEqual(['qr'])
     await wait(250)
     expect(inPage()).toEqual([name])
+  })
+})
+
+describe('the scan dialogs as screens place them', () => {
+  it('arrive with the first dialog and pass on the typed code and the buttons', async () => {
+    const typed: string[] = []
+    const confirmed: string[] = []
+    wrapper = mount(PlacedScanDialogs, {
+      props: {
+        ...NONE,
+        captcha: '',
+        'onUpdate:captcha': (value: string) => typed.push(value),
+        onCaptchaConfirm: () => confirmed.push('captcha'),
+      } as Flags & { captcha: string },
+      attachTo: document.body,
+    })
+    expect(document.querySelector('[data-test="captcha-dialog"]')).toBeNull()
+    await wrapper.setProps({ captchaVisible: true })
+    await until(() => inPage().includes('captcha'))
+    const input = document.querySelector<HTMLInputElement>('[data-test="captcha-dialog"] input')!
+    input.value = '8888'
+    input.dispatchEvent(new Event('input'))
+    document.querySelector<HTMLElement>('[data-test="captcha-dialog"] .van-dialog__confirm')?.click()
+    await flushPromises()
+    expect(typed).toEqual(['8888'])
+    expect(confirmed).toEqual(['captcha'])
   })
 })
