@@ -7,7 +7,6 @@ import { runOperatorCommand } from '../src/cli/operator'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { ConsoleSmsSender } from '../src/services/sms-sender'
 import { testApp, type TestApp } from './helpers'
-import { captureConsole } from '../../src/testing/quiet-console'
 
 let t: TestApp
 afterEach(async () => t?.app.close())
@@ -35,13 +34,11 @@ describe('local SMS codes', () => {
     expect(run('sms:last', 'nope').code).toBe(2)
   })
 
-  it('keeps no outbox in production', async () => {
-    const printed = captureConsole()
-    t = await testApp({ production: true, publicUrl: 'https://api.pelimo.test', smsSender: undefined })
+  it('keeps no outbox when the codes go to a gateway', async () => {
+    t = await testApp({ production: true, publicUrl: 'https://api.pelimo.test' })
     await t.app.services.sms.send('13912345678', 1)
+    expect(t.sms.lastCodeFor('13912345678')).toMatch(/^\d{4}$/)
     expect(run('sms:last', '13912345678').code).toBe(1)
-    // The code goes to the server's console only.
-    expect(printed.texts()).toEqual([expect.stringMatching(/SMS CODE \d{4} {2}for 13912345678/)])
   })
 })
 
