@@ -135,7 +135,7 @@ describe('operator API access', () => {
     'refuses a made-up settings field %s in every record, through the API and the CLI, and stores nothing',
     async (field) => {
       t = await testApp()
-      const before = t.app.services.configs.all()
+      const before = await t.app.services.configs.all()
       for (const name of CONFIG_NAMES) {
         expect(await t.admin('PUT', `/config/${name}`, { [field]: 1 }), name).toEqual({
           code: 400,
@@ -148,7 +148,7 @@ describe('operator API access', () => {
         ).toBe(1)
         expect(out).toEqual([`Refused: 配置项 ${name} 没有字段 ${field}`])
       }
-      expect(t.app.services.configs.all()).toEqual(before)
+      expect(await t.app.services.configs.all()).toEqual(before)
       expect((await t.call('GET', '/recycle/withdraw-option/get')).data).toEqual({ thresholdEnabled: true, threshold: 10 })
     },
   )
