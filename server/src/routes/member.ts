@@ -97,7 +97,7 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
     const imageUpload = (path: string, field: string, column: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code') =>
       uploads.post(path, { config: MEMBER_WRITE }, async (request) => {
         const memberId = memberIdOf(request)
-        const url = services.files.storeImage(await readUploadedImage(request, field, uploadLimitBytes))
+        const url = await services.files.storeUpload(await readUploadedImage(request, field, uploadLimitBytes))
         members.setImage(memberId, column, url)
         return ok(url, url)
       })
