@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PICTURE_WIDTHS as CLIENT_WIDTHS } from '../../src/common/helpers/picture-sources'
+import { PICTURE_WIDTHS } from '../src/lib/pictures'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { PNG_BYTES, TENANT, multipart, testApp, type TestApp } from './helpers'
 
@@ -165,7 +167,9 @@ describe('uploaded photos', () => {
 
   it('keeps a phone photo upright, no larger than 2048 px and without its camera metadata', async () => {
     // Taken turned (orientation 6: the camera held upright, the sensor sideways), with place and camera in its EXIF.
-    const photo = await sharp({ create: { width: 3000, height: 1500, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const photo = await sharp({
+      create: { width: 3000, height: 1500, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
       .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
       .withMetadata({ orientation: 6 })
       .jpeg({ quality: 95 })
@@ -225,4 +229,8 @@ describe('photos in newer formats and at the width asked for', () => {
     const avif = await get(`${url}?w=1080`, CHROMIUM)
     expect(avif.rawPayload.length).toBeLessThan(original.rawPayload.length / 2)
   })
+})
+
+it('serves the widths the client names in its width descriptors', () => {
+  expect(CLIENT_WIDTHS).toEqual(PICTURE_WIDTHS)
 })

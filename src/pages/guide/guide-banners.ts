@@ -1,7 +1,11 @@
 import { _getGuideBanner } from '@/api/member'
 import type { ApiResponse, Banner } from '@/api/types'
+import { storage } from '@/platform/storage'
 
 type BannerAnswer = Promise<ApiResponse<Banner[]>>
+
+/** The last list of guide pictures the backend gave, kept on the device for the next start. */
+export const KEPT_GUIDE_BANNERS_KEY = 'GUIDE_BANNERS'
 
 let early: BannerAnswer | undefined
 
@@ -21,4 +25,23 @@ export function guideBanners(): BannerAnswer {
   const answer = early ?? _getGuideBanner()
   early = undefined
   return answer
+}
+
+const isBanner = (value: unknown): value is Banner =>
+  typeof value === 'object' && value !== null && typeof (value as Banner).picUrl === 'string'
+
+/** The pictures of the last answer, shown while the fresh one is on its way; none when nothing usable is kept. */
+export function keptGuideBanners(): Banner[] {
+  try {
+    const kept: unknown = JSON.parse(storage.get(KEPT_GUIDE_BANNERS_KEY) || '[]')
+    return Array.isArray(kept) && kept.every(isBanner) ? kept : []
+  } catch {
+    return []
+  }
+}
+
+/** Keeps the fresh list for the next start (an empty one is forgotten). */
+export function keepGuideBanners(list: readonly Banner[]): void {
+  if (list.length === 0) storage.remove(KEPT_GUIDE_BANNERS_KEY)
+  else storage.set(KEPT_GUIDE_BANNERS_KEY, JSON.stringify(list.map(({ id, picUrl }) => ({ id, picUrl }))))
 }
