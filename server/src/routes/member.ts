@@ -4,7 +4,7 @@ import { posterSvg } from '../lib/svg'
 import { accessTokenOf, memberIdOf } from '../plugins/api-guards'
 import { perClient } from '../plugins/rate-limits'
 import type { Services } from '../services'
-import type { ProfileChanges, UserInfo } from '../services/members'
+import { MEMBER_RECORD_TABLES, type ProfileChanges, type UserInfo } from '../services/members'
 import { MOBILE, envelopeOf, pageBody, querySchema, recordSchema, shortText, type PageBody } from './schemas'
 import { sendKeptAnswer } from './kept-answer'
 import { readUploadedImage, uploadRoutes } from './uploads'
@@ -49,11 +49,17 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
     { config: { auth: 'member', allowBarred: true }, compress: false, schema: { response: envelopeOf(USER_INFO) } },
     async (request, reply) => {
       const id = memberIdOf(request)
-      return sendKeptAnswer(reply, services.ctx, `member:${id}`, () => {
-        const info = members.userInfo(id)
-        // The record changes with time only when the member's level runs out.
-        return { data: info, until: info.levelTime ?? undefined }
-      })
+      return sendKeptAnswer(
+        reply,
+        services.ctx,
+        `member:${id}`,
+        () => {
+          const info = members.userInfo(id)
+          // The record changes with time only when the member's level runs out.
+          return { data: info, until: info.levelTime ?? undefined }
+        },
+        MEMBER_RECORD_TABLES,
+      )
     },
   )
 

@@ -1,11 +1,14 @@
 import { _getGuideBanner } from '@/api/member'
 import type { ApiResponse, Banner } from '@/api/types'
+import { pictureSrcset } from '@/common/helpers/picture-sources'
 import { storage } from '@/platform/storage'
 
 type BannerAnswer = Promise<ApiResponse<Banner[]>>
 
 /** The last list of guide pictures the backend gave, kept on the device for the next start. */
 export const KEPT_GUIDE_BANNERS_KEY = 'GUIDE_BANNERS'
+/** The guide's pictures fill the screen's width. */
+export const GUIDE_PICTURE_SIZES = '100vw'
 
 let early: BannerAnswer | undefined
 
@@ -16,8 +19,22 @@ let early: BannerAnswer | undefined
 export function requestGuideBannersEarly(): void {
   const answer = _getGuideBanner()
   // The client has shown any failure already; the guide deals with it when it takes the answer.
-  answer.catch(() => {})
+  answer.then(({ data }) => fetchFirstPicture(Array.isArray(data) ? data[0] : undefined)).catch(() => {})
   early = answer
+}
+
+/**
+ * Starts the first picture's download the moment its address is known, a render earlier than the
+ * guide's own picture would; the guide's picture, with the same sources and sizes, takes it from the cache.
+ */
+function fetchFirstPicture(banner: Banner | undefined): void {
+  if (!banner?.picUrl || typeof Image === 'undefined') return
+  const picture = new Image()
+  picture.fetchPriority = 'high'
+  picture.sizes = GUIDE_PICTURE_SIZES
+  const srcset = pictureSrcset(banner.picUrl)
+  if (srcset) picture.srcset = srcset
+  picture.src = banner.picUrl
 }
 
 /** The answer start-up asked for, taken once; later openings ask anew. */

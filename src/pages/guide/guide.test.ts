@@ -167,6 +167,29 @@ describe('splash guide', () => {
     expect(again.findAll('img.guide-picture')).toHaveLength(1)
   })
 
+  it('starts the first picture from start-up, with the sources and sizes the guide gives it', async () => {
+    const started: { src: string; srcset: string; sizes: string }[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        srcset = ''
+        sizes = ''
+        fetchPriority = ''
+        set src(src: string) {
+          started.push({ src, srcset: this.srcset, sizes: this.sizes })
+        }
+      },
+    )
+    const stored = '/files/0123456789abcdef0123456789abcdef.jpg'
+    api._getGuideBanner.mockReturnValue(answer([{ id: 1, picUrl: stored }, ...banners(2)]))
+    requestGuideBannersEarly()
+    await flushPromises()
+    vi.unstubAllGlobals()
+    const w = await open()
+    const picture = w.find('img.guide-picture')
+    expect(started).toEqual([{ src: stored, srcset: picture.attributes('srcset'), sizes: picture.attributes('sizes') }])
+  })
+
   it('does not crash when the home tab cannot be opened', async () => {
     nav.switchTab.mockRejectedValue(new Error('The navigator has not been started'))
     api._getGuideBanner.mockReturnValue(answer([]))
