@@ -64,7 +64,9 @@ export async function pictureVariant(source: string, width: PictureWidth | undef
   const picture = sharp(source, { limitInputPixels: MAX_INPUT_PIXELS })
   if (width) picture.resize({ width, withoutEnlargement: true })
   // effort 2: a tenth of the default's encoding time for a few per cent more bytes.
-  return format === 'avif' ? picture.avif({ quality: 50, effort: 2 }).toBuffer() : picture.webp({ quality: 75 }).toBuffer()
+  return format === 'avif'
+    ? picture.avif({ quality: 45, effort: 2, chromaSubsampling: '4:2:0' }).toBuffer()
+    : picture.webp({ quality: 75 }).toBuffer()
 }
 
 /** The best format the browser's Accept header names, if any beats the stored one. */
