@@ -30,8 +30,7 @@ async function audit(url: string): Promise<Run> {
     if (!result) throw new Error('Lighthouse gave no result')
     const { lhr } = result
     const element = lhr.audits['largest-contentful-paint-element']?.details as
-      | { items?: { items?: { node?: { snippet?: string } }[] }[] }
-      | undefined
+      { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
     return {
       score: lhr.categories.performance?.score ?? null,
       lcp: lhr.audits['largest-contentful-paint']?.numericValue,
@@ -93,7 +92,10 @@ try {
   )
   const results = join(root, 'bench', 'results')
   mkdirSync(results, { recursive: true })
-  writeFileSync(join(results, 'lighthouse.json'), JSON.stringify({ date: new Date().toISOString(), apps: apps.map(({ name, runs }) => ({ name, runs })) }, null, 2))
+  writeFileSync(
+    join(results, 'lighthouse.json'),
+    JSON.stringify({ date: new Date().toISOString(), apps: apps.map(({ name, runs }) => ({ name, runs })) }, null, 2),
+  )
 } finally {
   for (const served of servers) await served.close()
   rmSync(work, { recursive: true, force: true })
