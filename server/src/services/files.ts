@@ -123,7 +123,7 @@ export class FileService {
     return undefined
   }
 
-  /** Settles once every variant being made is written (tests and shutdown). */
+  /** Settles once every variant being made is written (for tests). */
   async variantsSettled(): Promise<void> {
     await Promise.all(this.making.values())
   }
