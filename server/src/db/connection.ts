@@ -3,7 +3,7 @@ import { PostgresStore } from './postgres-store'
 import { SqliteStore, type SqliteStoreOptions } from './sqlite-store'
 import type { Store } from './store'
 
-export type { Db, Store } from './store'
+export { tablesWritten, type Db, type Store, type WrittenTables } from './store'
 
 export type DatabaseOptions = SqliteStoreOptions
 

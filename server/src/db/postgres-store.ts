@@ -1,14 +1,21 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres'
-import { ChangeListeners, checkParams, type Db, type RunResult, type SqlParam, type Store, type TransactionOptions } from './store'
+import {
+  ChangeListeners,
+  checkParams,
+  joinTables,
+  tablesWritten,
+  type ChangeListener,
+  type Db,
+  type WrittenTables,
+  type RunResult,
+  type SqlParam,
+  type Store,
+  type TransactionOptions,
+} from './store'
 
 /** The channel on which processes tell each other that kept reads may be out of date. */
 export const CHANGES_CHANNEL = 'pelimo_changes'
 
-/**
- * Tables the kept reads come from (tokens with their member's status, member records with their
- * level's name, settings, levels): a write to one of them is announced to every process.
- */
-const KEPT_TABLES = /\b(session_token|member|member_level|app_config)\b/i
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|WITH|CREATE|ALTER|DROP|TRUNCATE)\b/i
 /** Serialisation failures and deadlocks: the transaction is run again. */
 const RETRY_CODES = new Set(['40001', '40P01'])
@@ -24,8 +31,13 @@ export interface PostgresStoreOptions {
 interface Statement {
   text: string
   writes: boolean
-  announces: boolean
+  /** The tables a writing statement changes (undefined: any). */
+  tables: WrittenTables
 }
+
+/** A notification's text: the tables written, comma-separated, or "*" for any. */
+const payloadOf = (tables: WrittenTables) => (tables ? [...tables].join(',') : '*')
+const tablesOf = (payload: string): WrittenTables => (payload === '*' || payload === '' ? undefined : new Set(payload.split(',')))
 
 /**
  * A PostgreSQL database through the `postgres` client. Every process keeps its own kept reads, so a
@@ -59,16 +71,16 @@ export class PostgresStore implements Store {
   async listen(): Promise<void> {
     this.listening = await this.sql.listen(
       CHANGES_CHANNEL,
-      () => this.changes.emit(),
+      (payload) => this.changes.emit(tablesOf(payload)),
       // Notifications sent while the listener was away are lost: what was kept may be old.
       () => {
         this.hearing = true
-        this.changes.emit()
+        this.changes.emit(undefined)
       },
       // The listener connection was lost (the client connects again by itself): nothing is kept meanwhile.
       () => {
         this.hearing = false
-        this.changes.emit()
+        this.changes.emit(undefined)
       },
     )
     this.hearing = true
@@ -90,25 +102,26 @@ export class PostgresStore implements Store {
     try {
       await this.sql.unsafe(script)
     } finally {
-      this.changes.emit()
+      this.changes.emit(undefined)
     }
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      let wrote = false
+      let written: WrittenTables | null = null
       try {
         const result = await this.sql.begin(options.serializable ? 'isolation level serializable' : '', async (tx) => {
-          const inside = this.inside(tx, () => (wrote = true))
+          const inside = this.inside(tx, (tables) => (written = joinTables(written, tables)))
           const value = await work(inside)
-          if (wrote) await tx.unsafe(`SELECT pg_notify('${CHANGES_CHANNEL}', '')`)
+          // Delivered to every process when the transaction commits, never before.
+          if (written !== null) await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${payloadOf(written)})`
           return value
         })
         return result as T
       } catch (error) {
         if (attempt >= RETRIES || !isRetryable(error)) throw error
       } finally {
-        if (wrote) this.changes.emit()
+        if (written !== null) this.changes.emit(written)
       }
     }
   }
@@ -127,7 +140,7 @@ export class PostgresStore implements Store {
     }
   }
 
-  onChange(listener: () => void): () => void {
+  onChange(listener: ChangeListener): () => void {
     return this.changes.add(listener)
   }
 
@@ -143,12 +156,12 @@ export class PostgresStore implements Store {
     await this.sql.end({ timeout: 5 })
   }
 
-  /** The handle of one transaction; `wrote` hears of every statement that may have written a kept table. */
-  private inside(tx: TransactionSql, wrote: () => void): Db {
+  /** The handle of one transaction; `wrote` hears of every statement that may have written. */
+  private inside(tx: TransactionSql, wrote: (tables: WrittenTables) => void): Db {
     const run = async (sql: string, params: SqlParam[]) => {
       checkParams(params)
       const statement = this.statement(sql)
-      if (statement.announces) wrote()
+      if (statement.writes) wrote(statement.tables)
       return tx.unsafe(statement.text, params, { prepare: true })
     }
     const handle: Db = {
@@ -157,7 +170,7 @@ export class PostgresStore implements Store {
       all: async <T>(sql: string, ...params: SqlParam[]) => (await run(sql, params)) as unknown as T[],
       run: async (sql: string, ...params: SqlParam[]) => ({ changes: (await run(sql, params)).count ?? 0 }),
       exec: async (script: string) => {
-        wrote()
+        wrote(undefined)
         await tx.unsafe(script)
       },
       transaction: (work) => work(handle),
@@ -169,20 +182,19 @@ export class PostgresStore implements Store {
     return (await this.execute(sql, text, params)) as unknown as T[]
   }
 
-  /** A statement outside a transaction; one that writes a kept table is sent with its notification in one transaction. */
+  /** A statement outside a transaction; one that writes is sent with its notification in one transaction. */
   private async execute(sql: Sql, text: string, params: SqlParam[]) {
     checkParams(params)
     const statement = this.statement(text)
     if (!statement.writes) return sql.unsafe(statement.text, params, { prepare: true })
     try {
-      if (!statement.announces) return await sql.unsafe(statement.text, params, { prepare: true })
       const [result] = await sql.begin((tx) => [
         tx.unsafe(statement.text, params, { prepare: true }),
-        tx.unsafe(`SELECT pg_notify('${CHANGES_CHANNEL}', '')`),
+        tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${payloadOf(statement.tables)})`,
       ])
       return result
     } finally {
-      this.changes.emit()
+      this.changes.emit(statement.tables)
     }
   }
 
@@ -193,7 +205,7 @@ export class PostgresStore implements Store {
       // The shared texts hold `?` only as placeholders (values are always bound).
       const text = sql.replace(/\?/g, () => `$${++n}`)
       const writes = WRITES.test(sql)
-      statement = { text, writes, announces: writes && KEPT_TABLES.test(sql) }
+      statement = { text, writes, tables: writes ? tablesWritten(sql) : undefined }
       this.statements.set(sql, statement)
     }
     return statement

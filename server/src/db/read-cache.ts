@@ -1,19 +1,30 @@
-import type { Store } from './store'
+import type { Store, WrittenTables } from './store'
 
 export interface ReadCacheOptions {
   /** Entries kept at most; beyond it the cache starts again empty (random tokens cannot fill memory). */
   maxEntries?: number
 }
 
+interface Entry {
+  value: unknown
+  /** The tables the value was read from; undefined: any write may change it. */
+  tables: readonly string[] | undefined
+}
+
 /**
- * Values read on nearly every request (the session's token, the member record, the app's settings),
- * kept while the database is unchanged. The store says when it may have changed (see
- * `Store.onChange`): every write through this process at once, other processes' commits as soon as
- * they are noticed. A value read while a change came in is handed out but not kept, as it may
- * predate that change. Kept values are frozen: callers get the same object each time.
+ * Values read on nearly every request (the session's token, the member record, the app's settings,
+ * pages of a member's records), kept while the tables they were read from are unchanged. The store
+ * says which tables may have changed (see `Store.onChange`): every write through this process at
+ * once, other processes' commits as soon as they are noticed. A change empties the values read from
+ * a table it names and those kept without naming their tables; a change that names none empties
+ * everything. A value read while a change came in is handed out but not kept, as it may predate
+ * that change. Kept values are frozen: callers get the same object each time.
  */
 export class ReadCache {
-  private readonly entries = new Map<string, unknown>()
+  private readonly entries = new Map<string, Entry>()
+  /** Keys by the table they were read from, and the keys of values kept without their tables. */
+  private readonly keysByTable = new Map<string, Set<string>>()
+  private readonly untabled = new Set<string>()
   private readonly maxEntries: number
   /** Counts the changes heard, so that a read that overlapped one is not kept. */
   private generation = 0
@@ -23,35 +34,68 @@ export class ReadCache {
     options: ReadCacheOptions = {},
   ) {
     this.maxEntries = options.maxEntries ?? 5000
-    store.onChange(() => this.clear())
-  }
-
-  clear(): void {
-    this.entries.clear()
-    this.generation += 1
+    store.onChange((tables) => this.written(tables))
   }
 
   /** The kept value for `key` when there is one that `fresh` (if given) accepts; undefined otherwise. */
   peek<T>(key: string, fresh?: (kept: T) => boolean): T | undefined {
     this.store.noticeOtherWriters()
-    const kept = this.entries.get(key) as T | undefined
-    return kept !== undefined && (!fresh || fresh(kept)) ? kept : undefined
+    const entry = this.entries.get(key)
+    if (!entry) return undefined
+    const kept = entry.value as T
+    return !fresh || fresh(kept) ? kept : undefined
   }
 
   /**
    * The kept value for `key`, or what `load` reads now (kept unless undefined). A kept value that
-   * `fresh` turns down (one that runs out with time) is read again. `load` reads through the store
-   * itself, never through a transaction's handle.
+   * `fresh` turns down (one that runs out with time) is read again. `tables` names every table
+   * `load` reads, so that writes to other tables leave the value kept; without it any write empties it.
+   * `load` reads through the store itself, never through a transaction's handle.
    */
-  async get<T>(key: string, load: () => Promise<T> | T, fresh?: (kept: T) => boolean): Promise<T> {
+  async get<T>(key: string, load: () => Promise<T> | T, fresh?: (kept: T) => boolean, tables?: readonly string[]): Promise<T> {
     const kept = this.peek(key, fresh)
     if (kept !== undefined) return kept
     const generation = this.generation
     const value = await load()
     if (value !== undefined && generation === this.generation && this.store.keepsReads()) {
-      if (this.entries.size >= this.maxEntries) this.entries.clear()
-      this.entries.set(key, Object.freeze(value))
+      if (this.entries.size >= this.maxEntries) this.clear()
+      this.forget(key)
+      this.entries.set(key, { value: Object.freeze(value), tables })
+      if (!tables) this.untabled.add(key)
+      else for (const table of tables) this.keysOf(table).add(key)
     }
     return value
+  }
+
+  /** Empties everything. */
+  clear(): void {
+    this.entries.clear()
+    this.keysByTable.clear()
+    this.untabled.clear()
+    this.generation += 1
+  }
+
+  private keysOf(table: string): Set<string> {
+    let keys = this.keysByTable.get(table)
+    if (!keys) this.keysByTable.set(table, (keys = new Set()))
+    return keys
+  }
+
+  private written(tables: WrittenTables): void {
+    this.generation += 1
+    if (!tables) return this.clear()
+    for (const key of [...this.untabled]) this.forget(key)
+    for (const table of tables) {
+      const keys = this.keysByTable.get(table)
+      if (keys) for (const key of [...keys]) this.forget(key)
+    }
+  }
+
+  private forget(key: string): void {
+    const entry = this.entries.get(key)
+    if (!entry) return
+    this.entries.delete(key)
+    if (!entry.tables) this.untabled.delete(key)
+    else for (const table of entry.tables) this.keysByTable.get(table)?.delete(key)
   }
 }

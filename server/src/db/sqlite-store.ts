@@ -1,7 +1,18 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { ChangeListeners, checkParams, type Db, type RunResult, type SqlParam, type Store } from './store'
+import {
+  ChangeListeners,
+  checkParams,
+  joinTables,
+  tablesWritten,
+  type ChangeListener,
+  type Db,
+  type WrittenTables,
+  type RunResult,
+  type SqlParam,
+  type Store,
+} from './store'
 
 export interface SqliteStoreOptions {
   /**
@@ -22,6 +33,10 @@ export class SqliteStore implements Store {
   readonly dialect = 'sqlite'
   private readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
+  /** The tables each writing statement changes. */
+  private readonly targets = new WeakMap<Database.Statement, WrittenTables>()
+  /** What the running transaction has written so far; null when nothing. */
+  private writtenInside: WrittenTables | null = null
   private readonly changes = new ChangeListeners()
   /** Settles when the running transaction is over; undefined when none runs. */
   private running: Promise<void> | undefined
@@ -49,7 +64,10 @@ export class SqliteStore implements Store {
       all: async <T>(sql: string, ...params: SqlParam[]) => this.allNow<T>(sql, params),
       run: async (sql: string, ...params: SqlParam[]) => this.runNow(sql, params),
       transaction: (work) => work(this.inside),
-      exec: async (script: string) => void this.db.exec(script),
+      exec: async (script: string) => {
+        this.db.exec(script)
+        this.writtenInside = undefined
+      },
     }
   }
 
@@ -86,9 +104,11 @@ export class SqliteStore implements Store {
         throw error
       }
     } finally {
+      const written = this.writtenInside
+      this.writtenInside = null
       this.running = undefined
       done()
-      this.changes.emit()
+      if (written !== null) this.changes.emit(written)
     }
   }
 
@@ -97,7 +117,7 @@ export class SqliteStore implements Store {
     try {
       this.db.exec(script)
     } finally {
-      this.changes.emit()
+      this.changes.emit(undefined)
     }
   }
 
@@ -106,7 +126,7 @@ export class SqliteStore implements Store {
     return work()
   }
 
-  onChange(listener: () => void): () => void {
+  onChange(listener: ChangeListener): () => void {
     return this.changes.add(listener)
   }
 
@@ -122,7 +142,7 @@ export class SqliteStore implements Store {
     if (version !== this.dataVersion) {
       const first = this.dataVersion === undefined
       this.dataVersion = version
-      if (!first) this.changes.emit()
+      if (!first) this.changes.emit(undefined)
     }
   }
 
@@ -139,6 +159,7 @@ export class SqliteStore implements Store {
     let statement = this.statements.get(sql)
     if (!statement) {
       statement = this.db.prepare(sql)
+      if (!statement.readonly) this.targets.set(statement, tablesWritten(sql))
       this.statements.set(sql, statement)
     }
     return statement
@@ -151,7 +172,7 @@ export class SqliteStore implements Store {
     try {
       return statement.get(...params) as T | undefined
     } finally {
-      this.written()
+      this.written(statement)
     }
   }
 
@@ -162,21 +183,24 @@ export class SqliteStore implements Store {
     try {
       return statement.all(...params) as T[]
     } finally {
-      this.written()
+      this.written(statement)
     }
   }
 
   private runNow(sql: string, params: SqlParam[]): RunResult {
     checkParams(params)
+    const statement = this.statement(sql)
     try {
-      return { changes: this.statement(sql).run(...params).changes }
+      return { changes: statement.run(...params).changes }
     } finally {
-      this.written()
+      if (!statement.readonly) this.written(statement)
     }
   }
 
-  /** Inside a transaction the listeners hear of it once, when it is over. */
-  private written(): void {
-    if (!this.running) this.changes.emit()
+  /** Tells of a write; inside a transaction the listeners hear of it once, when it is over. */
+  private written(statement: Database.Statement): void {
+    const tables = this.targets.get(statement)
+    if (this.running) this.writtenInside = joinTables(this.writtenInside, tables)
+    else this.changes.emit(tables)
   }
 }

@@ -42,10 +42,10 @@ export interface Store extends Db {
    */
   withMigrationLock<T>(work: () => Promise<T>): Promise<T>
   /**
-   * Calls `listener` whenever the data may have changed: after every write through this store, and
-   * when another process's commit is noticed. Answers the unsubscribe function.
+   * Calls `listener` whenever the data may have changed, with the tables that may have: after every
+   * write through this store, and when another process's commit is noticed. Answers the unsubscribe function.
    */
-  onChange(listener: () => void): () => void
+  onChange(listener: ChangeListener): () => void
   /** Looks for commits of other processes where that needs a look (the embedded file); cheap to call often. */
   noticeOtherWriters(): void
   /** False while other processes' changes cannot be heard (a lost notification connection): then nothing is kept. */
@@ -64,16 +64,43 @@ export function checkParams(params: SqlParam[]): SqlParam[] {
   return params
 }
 
+/** The tables a write may have changed; undefined when that cannot be told (any table may have). */
+export type WrittenTables = ReadonlySet<string> | undefined
+export type ChangeListener = (tables: WrittenTables) => void
+
+const WRITE_TARGET = /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(?!SET\b)["`]?(\w+)/gi
+const SCHEMA_OR_OTHER = /\b(?:CREATE|DROP|ALTER|PRAGMA|VACUUM|ATTACH|DETACH|REINDEX|TRUNCATE)\b/i
+
+/**
+ * The tables a writing statement changes, read from its SQL: the targets of its INSERT, UPDATE and
+ * DELETE. The schema has no triggers and no cascading keys (a test holds that), so a write changes
+ * no table it does not name. Anything else (schema changes, pragmas, unrecognised text) answers
+ * undefined: every table may have changed.
+ */
+export function tablesWritten(sql: string): WrittenTables {
+  const text = sql.replace(/--[^\n]*|\/\*[\s\S]*?\*\//g, ' ').replace(/'(?:[^']|'')*'/g, "''")
+  if (SCHEMA_OR_OTHER.test(text)) return undefined
+  const tables = new Set([...text.matchAll(WRITE_TARGET)].map((match) => match[1].toLowerCase()))
+  return tables.size > 0 ? tables : undefined
+}
+
+/** The tables of several writes together (undefined when any may have changed every table). */
+export function joinTables(a: WrittenTables | null, b: WrittenTables): WrittenTables {
+  if (a === null) return b
+  if (a === undefined || b === undefined) return undefined
+  return new Set([...a, ...b])
+}
+
 /** Listeners of a store's changes. */
 export class ChangeListeners {
-  private readonly listeners = new Set<() => void>()
+  private readonly listeners = new Set<ChangeListener>()
 
-  add(listener: () => void): () => void {
+  add(listener: ChangeListener): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
 
-  emit(): void {
-    for (const listener of this.listeners) listener()
+  emit(tables: WrittenTables): void {
+    for (const listener of this.listeners) listener(tables)
   }
 }

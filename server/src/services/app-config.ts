@@ -137,7 +137,9 @@ export class AppConfigService {
 
   /** The stored document with defaults filled in; the same frozen object while nothing changes. */
   get<N extends ConfigName>(name: N): Promise<AppConfigs[N]> {
-    return this.ctx.reads.get(`config:${name}`, async () => parseConfig(name, await this.read(name, this.ctx.db)))
+    return this.ctx.reads.get(`config:${name}`, async () => parseConfig(name, await this.read(name, this.ctx.db)), undefined, [
+      'app_config',
+    ])
   }
 
   /** The kept document without waiting, or undefined when it needs a look at the database. */

@@ -7,6 +7,9 @@ import { fromHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
 import type { FileService } from './files'
 
+/** What the member record is read from. */
+export const MEMBER_RECORD_TABLES = ['member', 'member_level'] as const
+
 export interface MemberRow {
   id: number
   mobile: string
@@ -144,11 +147,15 @@ export class MemberService {
 
   /** The signed-in member's record: the member and its level's name in one statement. */
   async userInfo(id: number): Promise<UserInfo> {
-    const row = await this.ctx.reads.get(`member:${id}`, () =>
-      this.ctx.db.get<MemberRow & { level_name: string | null }>(
-        'SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id WHERE m.id = ?',
-        id,
-      ),
+    const row = await this.ctx.reads.get(
+      `member:${id}`,
+      () =>
+        this.ctx.db.get<MemberRow & { level_name: string | null }>(
+          'SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id WHERE m.id = ?',
+          id,
+        ),
+      undefined,
+      MEMBER_RECORD_TABLES,
     )
     if (!row) throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
     return this.toUserInfo(row)
@@ -216,12 +223,19 @@ export class MemberService {
       .filter((key) => changes[key] !== undefined)
       .map((key) => [columns[key], changes[key] as string] as const)
     if (entries.length === 0) return
-    const before = await this.byId(id)
+    // The pictures replaced are read only when a picture changes (a name change is the common write).
+    const picturesChange = changes.avatar !== undefined || changes.customerServiceCode !== undefined
+    const before = picturesChange
+      ? await this.ctx.db.get<Pick<MemberRow, 'avatar' | 'customer_service_code'>>(
+          'SELECT avatar, customer_service_code FROM member WHERE id = ?',
+          id,
+        )
+      : undefined
     // Column names come from the fixed table above, values are bound.
     const assignments = entries.map(([column]) => `${column} = ?`).join(', ')
     await this.ctx.db.run(`UPDATE member SET ${assignments} WHERE id = ?`, ...entries.map(([, v]) => v), id)
-    await this.files.releaseIfUnreferenced(before?.avatar)
-    await this.files.releaseIfUnreferenced(before?.customer_service_code)
+    if (changes.avatar !== undefined) await this.files.releaseIfUnreferenced(before?.avatar)
+    if (changes.customerServiceCode !== undefined) await this.files.releaseIfUnreferenced(before?.customer_service_code)
   }
 
   async setImage(id: number, field: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code', url: string): Promise<void> {

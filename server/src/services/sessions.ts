@@ -66,12 +66,16 @@ export class SessionService {
    */
   async memberOf(accessToken: string): Promise<SessionMember | undefined> {
     const hash = sha256(accessToken)
-    const row = await this.ctx.reads.get(`token:${hash}`, () =>
-      this.ctx.db.get<TokenMemberRow>(
-        `SELECT t.member_id, t.access_expires, t.revoked, m.status FROM session_token t JOIN member m ON m.id = t.member_id
+    const row = await this.ctx.reads.get(
+      `token:${hash}`,
+      () =>
+        this.ctx.db.get<TokenMemberRow>(
+          `SELECT t.member_id, t.access_expires, t.revoked, m.status FROM session_token t JOIN member m ON m.id = t.member_id
          WHERE t.access_hash = ?`,
-        hash,
-      ),
+          hash,
+        ),
+      undefined,
+      ['session_token', 'member'],
     )
     return this.live(row)
   }
