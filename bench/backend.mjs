@@ -21,10 +21,11 @@ import autocannon from 'autocannon'
 import { build } from 'esbuild'
 import { spawn } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '../scripts/throwaway-services.mjs'
+import { demoLogin } from './support/demo-login.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const DURATION = Number(process.env.BENCH_DURATION ?? 3)
@@ -37,17 +38,6 @@ const VIP = { mobile: '13800000002', password: 'pelimo123', promoteCode: '', cod
 
 const temp = mkdtempSync(join(tmpdir(), 'pelimo-bench-backend-'))
 const children = new Set()
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => done(port))
-    })
-  })
-}
 
 /** Spawns a server and resolves once `url` answers 200, with the milliseconds that took. */
 async function start(args, { env = {}, path = '/', headers = {} } = {}) {
@@ -112,16 +102,7 @@ function checked(name, result) {
   return result
 }
 
-async function login(url) {
-  const answer = await fetch(`${url}/app-api/member/auth/login`, {
-    method: 'POST',
-    headers: { ...TENANT, 'content-type': 'application/json' },
-    body: JSON.stringify(VIP),
-  })
-  const body = await answer.json()
-  if (body.code !== 0) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
-  return body.data.accessToken
-}
+const login = demoLogin
 
 async function bundleBackend() {
   // Bundled beside a link to this checkout's node_modules so that its packages resolve as before.

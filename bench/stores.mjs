@@ -19,6 +19,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { demoLogin } from './support/demo-login.mjs'
 import postgres from 'postgres'
 import { freePort, startPostgres } from '../scripts/throwaway-services.mjs'
 
@@ -27,7 +28,6 @@ const DURATION = Number(process.env.BENCH_DURATION ?? 5)
 const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 20)
 const TENANT = { 'tenant-id': '29' }
-const VIP = { mobile: '13800000002', password: 'pelimo123', promoteCode: '', code: '' }
 const OPERATOR_TOKEN = 'bench-operator-token-0123456789'
 const temp = mkdtempSync(join(tmpdir(), 'pelimo-bench-stores-'))
 const children = new Set()
@@ -70,16 +70,7 @@ async function start(args, env, { readyLine } = {}) {
   return { url, stop }
 }
 
-async function login(url) {
-  const answer = await fetch(`${url}/app-api/member/auth/login`, {
-    method: 'POST',
-    headers: { ...TENANT, 'content-type': 'application/json' },
-    body: JSON.stringify(VIP),
-  })
-  const body = await answer.json()
-  if (body.code !== 0) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
-  return body.data.accessToken
-}
+const login = demoLogin
 
 function load(url, options) {
   return autocannon({ url, connections: CONNECTIONS, duration: DURATION, workers: 2, ...options })
