@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, PageResult } from '@/api/types'
 import PagedList from './PagedList.vue'
+import { useLaidOutRows } from './testing'
 import { usePagedList } from './use-paged-list'
 
 interface Row {
@@ -16,13 +17,7 @@ const TABS = [
 ]
 
 let wrapper: VueWrapper | undefined
-// happy-dom lays nothing out: every box is given a phone screen's size, so the rows in view are drawn.
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 390, 600))
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600)
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390)
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100) // a measured row
-})
+useLaidOutRows()
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined

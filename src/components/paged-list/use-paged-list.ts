@@ -1,6 +1,7 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue'
 import type { ApiResponse, Id, PageQuery, PageResult } from '@/api/types'
 import { hideLoading, showLoading } from '@/common/feedback'
+import { failureWasShown } from '@/common/http'
 
 /** A tab of a list's strip: its label, plus the screen's own filter field. */
 export interface ListTab {
@@ -130,11 +131,12 @@ export function usePagedList<Row extends { id?: Id }, Tab extends ListTab = List
     timers.add(timer)
   }
 
-  function endTabChange(): void {
+  /** `toldByToast`: the client's toast has already taken the loading indicator's place. */
+  function endTabChange(toldByToast = false): void {
     if (!isChangeTab.value) return
     isChangeTab.value = false
     status.footerHidden = false
-    hideLoading()
+    if (!toldByToast) hideLoading()
   }
 
   function endSuccess(total: number, pageRows: number): void {
@@ -168,11 +170,10 @@ export function usePagedList<Row extends { id?: Id }, Tab extends ListTab = List
     try {
       const response = await options.fetchPage({ pageNo, pageSize: size }, tabs[tabIndex.value])
       page = { list: response.data?.list ?? [], total: Number(response.data?.total ?? 0) }
-    } catch {
+    } catch (error) {
       if (ownRun !== run || disposed) return
-      // The client has told the member what went wrong.
       endFailure()
-      endTabChange()
+      endTabChange(failureWasShown(error))
       return
     }
     if (ownRun !== run || disposed) return
