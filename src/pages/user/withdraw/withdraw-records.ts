@@ -6,8 +6,3 @@ export function withdrawStatus(status: number): { text: string; type: TagType } 
   if (status === 1) return { text: '已打款', type: 'success' }
   return { text: '已拒绝', type: 'danger' }
 }
-
-/** An amount as money: "¥" and two decimals; a missing amount shows 0. */
-export function money(amount: number | undefined | null): string {
-  return `¥${(amount ?? 0).toFixed(2)}`
-}
