@@ -17,6 +17,7 @@ import {
   qrIdOf,
   qrText,
 } from './seed-data'
+import { seedMemberHistory } from './seed-member-history'
 import { GUIDE_PICTURES, guidePictureBytes } from './seed-pictures'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -188,6 +189,7 @@ function seed(services: Services, passwordHashes: string[]): void {
 
   seedContent(services, seedImage, now)
   seedHistory(services, productsByBrand, { vipId, ordinaryId }, now)
+  seedMemberHistory(services, ordinaryId, now)
 }
 
 function seedContent(
