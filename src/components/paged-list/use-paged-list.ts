@@ -75,8 +75,11 @@ export interface PagedList<Row, Tab extends ListTab = ListTab> {
   upCallback(pageNo: number, pageSize: number): Promise<void>
   /** Pull-down: page 1 again; the old rows stay until it arrives. */
   downCallback(): void
-  /** A strip's selection changed (the index is already written): page 1 of the new tab. */
-  tabChange(): void
+  /**
+   * A strip's selection changed (the index is already written): page 1 of the new tab, under the
+   * loading indicator unless `indicator` is false (a message on screen is left in place).
+   */
+  tabChange(options?: { indicator?: boolean }): void
   /** Starts again from page 1. */
   restart(): void
   /** The list's or the screen's scroll offset changed. */
@@ -115,6 +118,9 @@ export function usePagedList<Row extends { id?: Id }, Tab extends ListTab = List
   })
 
   let control: ListControl | undefined
+  // Whether the running tab change shows the loading indicator, and whether it is up.
+  let indicatorWanted = true
+  let indicatorShown = false
   let loadedPages = 0
   // Each restart starts a new run; answers of an earlier run are dropped.
   let run = 0
@@ -136,7 +142,8 @@ export function usePagedList<Row extends { id?: Id }, Tab extends ListTab = List
     if (!isChangeTab.value) return
     isChangeTab.value = false
     status.footerHidden = false
-    if (!toldByToast) hideLoading()
+    if (indicatorShown && !toldByToast) hideLoading()
+    indicatorShown = false
   }
 
   function endSuccess(total: number, pageRows: number): void {
@@ -164,7 +171,10 @@ export function usePagedList<Row extends { id?: Id }, Tab extends ListTab = List
     status.loading = true
     if (isChangeTab.value) {
       status.footerHidden = true
-      showLoading()
+      if (indicatorWanted && !indicatorShown) {
+        indicatorShown = true
+        showLoading()
+      }
     }
     let page: PageResult<Row>
     try {
@@ -213,8 +223,9 @@ export function usePagedList<Row extends { id?: Id }, Tab extends ListTab = List
     restart()
   }
 
-  function tabChange(): void {
+  function tabChange(options: { indicator?: boolean } = {}): void {
     isChangeTab.value = true
+    indicatorWanted = options.indicator ?? true
     restart()
   }
 
@@ -232,7 +243,7 @@ export function usePagedList<Row extends { id?: Id }, Tab extends ListTab = List
     disposed = true
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
-    if (isChangeTab.value) hideLoading()
+    if (indicatorShown) hideLoading()
   }
 
   return {

@@ -162,6 +162,8 @@ describe('warehouse sale', () => {
     await until(() => pageStatuses().length === 2)
     expect(server.bodiesTo(SALE)).toEqual([{ code: '6901', num: 2 }])
     expect(server.toasts).toContain('出售成功，等待审核')
+    // The reload leaves the success toast in place of a loading indicator.
+    expect(server.events.filter((event) => event.kind === 'loading' || event.kind === 'hideLoading')).toEqual([])
     expect(pageStatuses()).toEqual([3, 0])
     await until(() => records(w).length === 1)
     expect(activeTab(w)).toBe('待审核')
