@@ -53,7 +53,9 @@ describe('the member records and earnings', () => {
     await page.waitForFunction(() => (window as Way).__pelimoTestNavigation !== undefined)
     await page.evaluate((url) => (window as Way).__pelimoTestNavigation!.open(url, false), route)
     await expectTitle(page, title)
-    return page.locator(`[data-route="${route}"]`)
+    const screen = page.locator(`[data-route="${route}"]`)
+    await screen.and(page.locator('.page--opening')).waitFor({ state: 'detached' }) // slid in
+    return screen
   }
 
   /** The scrolling box of a screen: its body, or the list's own area. */
@@ -119,6 +121,7 @@ describe('the member records and earnings', () => {
     await screenshot('records-05-sale-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()
     await expectToast(page, '出售成功，等待审核')
+    await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => screen.locator('.tab-in-list .top-tab--active').textContent()).toBe('待审核')
     await expect.poll(() => screen.locator('[data-test="record"] .tone--info').count()).toBeGreaterThan(0)
     await screenshot('records-06-after-sale')
