@@ -171,6 +171,24 @@ describe('saving an image to the album', () => {
     expect(saved[0].type).toBe('image/png')
     expect(new Uint8Array(await saved[0].arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
   })
+
+  it.each([
+    ['image/svg+xml; charset=utf-8', 'svg'],
+    ['image/jpeg', 'jpg'],
+    ['image/webp;q=0.9', 'webp'],
+    ['IMAGE/PNG', 'png'],
+    ['application/octet-stream', 'png'],
+    ['', 'png'],
+  ])('web: a picture served as "%s" is saved as a .%s file', async (contentType, extension) => {
+    const clicked: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download)
+    })
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['picture'], { type: contentType })))
+    const { saveImageToAlbum } = await import('./album')
+    expect(await saveImageToAlbum(poster)).toBe('saved')
+    expect(clicked).toEqual([expect.stringMatching(new RegExp(`^pelimo-\\d+\\.${extension}$`))])
+  })
 })
 
 describe('picking an image', () => {
