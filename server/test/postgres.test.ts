@@ -6,6 +6,7 @@ import { buildApp } from '../src/app'
 import { copyCommand } from '../src/cli/operator'
 import { SCHEMA_VERSION } from '../src/db/migrations'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
+import { ORDINARY_TEAM_MOBILES } from '../src/services/seed-member-history'
 import { TEST_OPERATOR_TOKEN, TEST_SERVICES, createTestDatabase } from '../src/testing'
 import { testApp, type TestApp } from './helpers'
 
@@ -37,7 +38,7 @@ describe.runIf(TEST_SERVICES.databaseUrl)('on PostgreSQL', () => {
     cleanUps.push(() => Promise.all(apps.map((app) => app.close())))
     const db = apps[0].services.ctx.db
     expect(await db.all('SELECT version FROM schema_migration ORDER BY version')).toHaveLength(SCHEMA_VERSION)
-    expect(await db.get('SELECT COUNT(*) AS n FROM member')).toEqual({ n: Object.keys(DEMO_MEMBERS).length })
+    expect(await db.get('SELECT COUNT(*) AS n FROM member')).toEqual({ n: Object.keys(DEMO_MEMBERS).length + ORDINARY_TEAM_MOBILES.length })
     // Whole numbers arrive as numbers, times in milliseconds included.
     const member = await apps[1].services.members.byMobile(DEMO_MEMBERS.vip)
     expect(member).toMatchObject({ id: expect.any(Number), create_time: expect.any(Number), level_time: expect.any(Number) })

@@ -21,6 +21,7 @@ import {
   qrIdOf,
   qrText,
 } from './seed-data'
+import { seedMemberHistory } from './seed-member-history'
 import { GUIDE_PICTURES, guidePictureBytes } from './seed-pictures'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -254,6 +255,7 @@ async function seed(services: Services, passwordHashes: string[]): Promise<void>
   await seedContent(services, seedImage, now)
   await seedDemoCodes(services, productsByBrand)
   await seedHistory(services, productsByBrand, { vipId, ordinaryId }, now)
+  await seedMemberHistory(services, ordinaryId, now)
 }
 
 async function seedContent(
