@@ -91,7 +91,8 @@ export function useProfile() {
         const url = storedAddress(await updateCustomerServiceCode(item.file, item.file.name))
         toast('上传成功！')
         userInfo.value.customerServiceCode = url
-        if (current) fileList.value.splice(slot, 1, { ...current, status: 'done', message: '', url })
+        // The stored picture takes the place of the local one.
+        if (current) fileList.value.splice(slot, 1, { url, status: 'done', message: '' })
       } catch (err) {
         // Shown as failed, not as still uploading: the member sees it and deletes it.
         if (current) fileList.value.splice(slot, 1, { ...current, status: 'failed', message: '上传失败' })
