@@ -4,7 +4,7 @@ import { hideLoading, showLoading, toast } from '@/common/feedback'
 import { removeWhitespace } from '@/common/helpers/remove-whitespace'
 import { useCodeCountDown } from '@/components/code-count-down/use-code-count-down'
 import { navigateBack } from '@/navigation/navigation'
-import { eyeIcon, flipped, type InputType } from '../reset/use-reset-password'
+import { flipped, type InputType } from '../reset/use-reset-password'
 
 /** The pretended wait for a code, before the count-down starts. */
 export const FORGOT_CODE_WAIT_MS = 2000
@@ -60,7 +60,6 @@ export function useForgotPassword(form: Ref<ValidatingForm | undefined>) {
     tips: countDown.label,
     codeDisabled: countDown.running,
     rules: forgotRules,
-    eyeIcon: () => eyeIcon(inputType.value),
     togglePassword: () => (inputType.value = flipped(inputType.value)),
     // Used as the fields' formatters: the cleaned value replaces the typed one at once.
     handleUsernameChange: removeWhitespace,

@@ -1,7 +1,7 @@
 import { ref, watch, type Ref } from 'vue'
 import type { FieldRule } from 'vant'
 import { getByMobile, getByPromoteCode, sendSmsCode } from '@/api/auth'
-import { failureMessage, failureWasShown } from '@/common/http'
+import { tellUnshownFailure } from '@/common/http'
 import { hideLoading, showLoading, toast } from '@/common/feedback'
 import { isMobileNumber } from '@/common/helpers/mobile-number'
 import { useCodeCountDown } from '@/components/code-count-down/use-code-count-down'
@@ -32,13 +32,6 @@ export function isEmptyPayload(data: unknown): boolean {
   return typeof data === 'object' && Object.keys(data).length === 0
 }
 
-/** Tells the member of a failure the client kept quiet about (a code-500 answer). */
-function sayUnshownFailure(err: unknown): void {
-  if (failureWasShown(err)) return
-  const message = failureMessage(err)
-  if (message) toast(message)
-}
-
 export interface NumberWatchOptions {
   /**
    * Runs when the look-up fails. Without it the form keeps what was typed: the failure has been
@@ -59,7 +52,7 @@ export function useNumberWatch(mobile: () => string, options: NumberWatchOptions
       const { data } = await getByMobile(number)
       if (isEmptyPayload(data)) promoteCodeShow.value = true
     } catch (err) {
-      sayUnshownFailure(err)
+      tellUnshownFailure(err)
       options.onLookupFailure?.()
     }
   }
@@ -84,11 +77,7 @@ export function useCodeRequest(mobile: () => string) {
     try {
       await sendSmsCode({ mobile: number, scene: 1 })
     } catch (err) {
-      if (!failureWasShown(err)) {
-        const message = failureMessage(err)
-        if (message) toast(message)
-        else hideLoading()
-      }
+      if (!tellUnshownFailure(err)) hideLoading()
       return
     }
     hideLoading()
@@ -114,7 +103,41 @@ export async function promoteCodeAccepted(promoteCodeShow: boolean, promoteCode:
     if (!isEmptyPayload(data)) return true
     toast('请输入正确的推广码！')
   } catch (err) {
-    sayUnshownFailure(err)
+    tellUnshownFailure(err)
   }
   return false
+}
+
+/**
+ * The checks before a login or registration goes out, in their order: the fields' rules (their
+ * messages show at the fields), the agreement box, then a new member's promote code.
+ */
+export async function readyToSend(
+  form: FormHandle | undefined,
+  checks: { agreed: boolean; promoteCodeShow: boolean; promoteCode: string },
+): Promise<boolean> {
+  try {
+    await form?.validate()
+  } catch {
+    return false
+  }
+  if (!checks.agreed) {
+    toast('请阅读用户协议和隐私协议')
+    return false
+  }
+  return promoteCodeAccepted(checks.promoteCodeShow, checks.promoteCode)
+}
+
+/** One tap at a time: a tap while an earlier one is still being checked or sent, or while busy, does nothing. */
+export function oneAtATime(action: () => Promise<void>, busy: Ref<boolean>): () => Promise<void> {
+  let running = false
+  return async () => {
+    if (running || busy.value) return
+    running = true
+    try {
+      await action()
+    } finally {
+      running = false
+    }
+  }
 }

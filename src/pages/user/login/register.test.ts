@@ -78,7 +78,7 @@ describe('registration: form', () => {
     const w = await open()
     expect(input(w, 'password').attributes('type')).toBe('password')
     expect(input(w, 'checkPassword').attributes('type')).toBe('password')
-    await w.find('[data-test="toggle-check-password"]').trigger('click')
+    await w.find('[data-test="toggle-checkPassword"]').trigger('click')
     expect(input(w, 'password').attributes('type')).toBe('text')
     expect(input(w, 'checkPassword').attributes('type')).toBe('text')
     expect(w.find('[data-test="toggle-password"]').classes()).toContain('van-icon-closed-eye')

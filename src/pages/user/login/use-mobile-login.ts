@@ -6,7 +6,7 @@ import { toast } from '@/common/feedback'
 import { MINE_TAB_ROUTE } from '@/common/settings'
 import { navigateTo, switchTab } from '@/navigation/navigation'
 import { useSessionStore } from '@/store/session'
-import { accountRules, promoteCodeAccepted, useCodeRequest, useNumberWatch, type FormHandle } from './account-checks'
+import { accountRules, oneAtATime, readyToSend, useCodeRequest, useNumberWatch, type FormHandle } from './account-checks'
 
 export type { FormHandle } from './account-checks'
 
@@ -77,7 +77,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
   const showCodeModeLink = computed(() => showPassword.value && offers(LoginType.Sms))
   const showPasswordModeLink = computed(() => showCode.value && offers(LoginType.Password))
   const showSocialLink = computed(() => offers(LoginType.Authorised))
-  const passwordIcon = computed(() => (inputType.value === 'password' ? 'eye-o' : 'closed-eye'))
 
   function load(): void {
     _getLoginConfig()
@@ -129,26 +128,9 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     noticeInfo.isVisible = false
   }
 
-  let submitting = false
-
-  async function submit(): Promise<void> {
-    if (submitting || loading.value) return
-    submitting = true
-    try {
-      await login()
-    } finally {
-      submitting = false
-    }
-  }
-
   async function login(): Promise<void> {
-    try {
-      await form.value?.validate()
-    } catch {
-      return // the messages show at the fields
-    }
-    if (!isChecked.value) return toast('请阅读用户协议和隐私协议')
-    if (!(await promoteCodeAccepted(promoteCodeShow.value, formData.promoteCode))) return
+    const checks = { agreed: isChecked.value, promoteCodeShow: promoteCodeShow.value, promoteCode: formData.promoteCode }
+    if (!(await readyToSend(form.value, checks))) return
 
     loading.value = true
     try {
@@ -188,7 +170,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     showCodeModeLink,
     showPasswordModeLink,
     showSocialLink,
-    passwordIcon,
     load,
     togglePasswordVisible,
     switchMode,
@@ -197,6 +178,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     toggleAgreement,
     openNotice,
     closeNotice,
-    submit,
+    submit: oneAtATime(login, loading),
   }
 }

@@ -1,12 +1,12 @@
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue'
+import { reactive, ref, shallowRef, type Ref } from 'vue'
 import type { LoginConfig, RegisterForm } from '@/api/types'
 import { _getLoginConfig, _register } from '@/api/auth'
-import { failureMessage, failureWasShown } from '@/common/http'
+import { tellUnshownFailure } from '@/common/http'
 import { toast } from '@/common/feedback'
 import { LOGIN_ROUTE } from '@/common/settings'
 import { useAgreements } from '@/components/notice-popup'
 import { navigateTo } from '@/navigation/navigation'
-import { accountRules, promoteCodeAccepted, useCodeRequest, useNumberWatch, type FormHandle } from './account-checks'
+import { accountRules, oneAtATime, readyToSend, useCodeRequest, useNumberWatch, type FormHandle } from './account-checks'
 
 /** Delay from the "注册成功！" toast (or a refusal) to the end of the busy state. */
 export const REGISTER_FOLLOW_UP_MS = 500
@@ -23,8 +23,6 @@ export function useRegister(form: Ref<FormHandle | undefined>) {
   // A failed look-up keeps the form as typed: the member sees the failure and types on.
   const { promoteCodeShow } = useNumberWatch(() => formData.mobile)
   const { codeTips, codeDisabled, requestCode } = useCodeRequest(() => formData.mobile)
-
-  const passwordIcon = computed(() => (inputType.value === 'password' ? 'eye-o' : 'closed-eye'))
 
   function load(): void {
     _getLoginConfig()
@@ -46,36 +44,16 @@ export function useRegister(form: Ref<FormHandle | undefined>) {
     void navigateTo(LOGIN_ROUTE)
   }
 
-  let submitting = false
-
-  async function submit(): Promise<void> {
-    if (submitting || loading.value) return
-    submitting = true
-    try {
-      await register()
-    } finally {
-      submitting = false
-    }
-  }
-
   async function register(): Promise<void> {
-    try {
-      await form.value?.validate()
-    } catch {
-      return // the messages show at the fields
-    }
-    if (!isChecked.value) return toast('请阅读用户协议和隐私协议')
-    if (!(await promoteCodeAccepted(promoteCodeShow.value, formData.promoteCode))) return
+    const checks = { agreed: isChecked.value, promoteCodeShow: promoteCodeShow.value, promoteCode: formData.promoteCode }
+    if (!(await readyToSend(form.value, checks))) return
 
     loading.value = true
     try {
       // Both passwords go as typed; the backend compares them.
       await _register({ ...formData })
     } catch (err) {
-      if (!failureWasShown(err)) {
-        const message = failureMessage(err)
-        if (message) toast(message)
-      }
+      tellUnshownFailure(err)
       setTimeout(() => (loading.value = false), REGISTER_FOLLOW_UP_MS)
       return
     }
@@ -97,7 +75,6 @@ export function useRegister(form: Ref<FormHandle | undefined>) {
     loading,
     noticeInfo: agreements.noticeInfo,
     rules: accountRules,
-    passwordIcon,
     load,
     togglePasswordVisible,
     toggleAgreement,
@@ -105,6 +82,6 @@ export function useRegister(form: Ref<FormHandle | undefined>) {
     closeNotice: agreements.closeNotice,
     requestCode,
     goLogin,
-    submit,
+    submit: oneAtATime(register, loading),
   }
 }

@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
-/// <reference types="node" />
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { onFeedback, type FeedbackEvent } from '@/common/feedback'
-import { configureApiClient, setupApiClient } from '@/common/http'
-import { startTestBackend, type ReceivedRequest, type TestBackend } from '@/common/http/testing/backend'
-import { useRecordedToasts } from '@/common/testing/recorded-toasts'
 import { useSessionStore } from '@/store/session'
+import { ok, refused, until, useScreenBackend } from '@/testing/screen-backend'
 
 const picker = vi.hoisted(() => ({ pickImage: vi.fn() }))
 vi.mock('@/platform/image-picker', () => picker)
@@ -25,59 +20,23 @@ const MEMBER = {
   promoteCode: 'P5',
   levelName: '普通会员',
 }
-let member: Record<string, unknown>
-let serviceCodeAnswer: unknown
-function answer(request: ReceivedRequest) {
-  switch (request.path) {
-    case '/app-api/app/loginType/get':
-      return { body: { code: 0, data: { faceUrl: '/face.png' } } }
-    case '/app-api/member/user/get':
-      return { body: { code: 0, data: member } }
-    case '/app-api/member/user/update-avatar':
-      return { body: { code: 0, msg: '/files/avatar-2.png', data: '/files/avatar-2.png' } }
-    case '/app-api/member/user/update-customerServiceCode':
-      return { body: serviceCodeAnswer }
-    default:
-      return { body: { code: 0, data: true } }
-  }
-}
+/** An upload's answer: the stored picture's address in `msg`. */
+const stored = (address: string) => ({ body: { code: 0, msg: address, data: address } })
 
-let backend: TestBackend
-const toasts = useRecordedToasts()
-let previews: FeedbackEvent[]
-let stop: () => void
+const server = useScreenBackend(() => ({
+  'app/loginType/get': ok({ faceUrl: '/face.png' }),
+  'member/user/get': ok({ ...MEMBER, customerServiceCode: '' }),
+  'member/user/update-avatar': stored('/files/avatar-2.png'),
+  'member/user/update-customerServiceCode': stored('/files/service-1.png'),
+  'member/user/update-info': ok(true),
+}))
+const { toasts } = server
 let wrapper: VueWrapper | undefined
 
-beforeAll(async () => {
-  backend = await startTestBackend(answer)
-  configureApiClient({ baseURL: backend.baseURL })
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  backend.requests.length = 0
-  member = { ...MEMBER, customerServiceCode: '' }
-  serviceCodeAnswer = { code: 0, msg: '/files/service-1.png', data: '/files/service-1.png' }
-  setActivePinia(createPinia())
-  setupApiClient(useSessionStore())
-  previews = []
-  stop = onFeedback((event) => event.kind === 'preview' && previews.push(event))
-})
 afterEach(() => {
-  stop()
   wrapper?.unmount()
   wrapper = undefined
 })
-
-async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      await flushPromises()
-      if (!condition()) throw new Error('not yet')
-    },
-    { timeout: 3000 },
-  )
-}
 
 async function open(): Promise<VueWrapper> {
   const w = mount(Profile, { attachTo: document.body })
@@ -86,9 +45,10 @@ async function open(): Promise<VueWrapper> {
   return w
 }
 
+const withServiceCode = () => (server.routes['member/user/get'] = ok({ ...MEMBER, customerServiceCode: '/files/service-0.png' }))
 const items = (w: VueWrapper) => w.findAll('.van-uploader__preview')
 const addButton = (w: VueWrapper) => w.find('.van-uploader__upload')
-const savedBody = (index = 0) => JSON.parse(backend.requestsTo('/member/user/update-info')[index].body) as Record<string, unknown>
+const savedBody = () => server.bodiesTo('/member/user/update-info')[0] as Record<string, unknown>
 const png = () => new File([new Uint8Array([137, 80, 78, 71])], 'code.png', { type: 'image/png' })
 
 async function chooseServiceCode(w: VueWrapper): Promise<void> {
@@ -112,13 +72,13 @@ describe('profile: opening', () => {
   })
 
   it('shows a stored customer-service code as the single item, without add button, full screen on a tap', async () => {
-    member.customerServiceCode = '/files/service-0.png'
+    withServiceCode()
     const w = await open()
     expect(items(w)).toHaveLength(1)
     expect(items(w)[0].find('img').attributes('src')).toBe('/files/service-0.png')
     expect(addButton(w).isVisible()).toBe(false)
     await items(w)[0].find('.van-uploader__preview-image').trigger('click')
-    expect(previews).toEqual([{ kind: 'preview', images: ['/files/service-0.png'], start: 0 }])
+    expect(server.events.filter((e) => e.kind === 'preview')).toEqual([{ kind: 'preview', images: ['/files/service-0.png'], start: 0 }])
   })
 })
 
@@ -128,18 +88,18 @@ describe('profile: saving', () => {
     await w.find('input[name="nickname"]').setValue(' 小 绿\t叶 ')
     expect((w.find('input[name="nickname"]').element as HTMLInputElement).value).toBe('小绿叶')
     await w.find('.save-button').trigger('click')
-    await until(() => backend.requestsTo('/member/user/get').length === 2)
+    await until(() => server.requestsTo('/member/user/get').length === 2)
     expect(savedBody()).toEqual({ ...MEMBER, nickname: '小绿叶', customerServiceCode: '' })
     expect(toasts).toEqual(['修改成功'])
   })
 
   it('sends an empty customer-service code after its picture was deleted', async () => {
-    member.customerServiceCode = '/files/service-0.png'
+    withServiceCode()
     const w = await open()
     await items(w)[0].find('.van-uploader__preview-delete').trigger('click')
     expect(items(w)).toHaveLength(0)
     await w.find('.save-button').trigger('click')
-    await until(() => backend.requestsTo('/member/user/update-info').length === 1)
+    await until(() => server.requestsTo('/member/user/update-info').length === 1)
     expect(savedBody().customerServiceCode).toBe('')
   })
 })
@@ -149,7 +109,7 @@ describe('profile: pictures', () => {
     const w = await open()
     await chooseServiceCode(w)
     await until(() => toasts.includes('上传成功！'))
-    const [upload] = backend.requestsTo('/member/user/update-customerServiceCode')
+    const [upload] = server.requestsTo('/member/user/update-customerServiceCode')
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data/)
     expect(upload.body).toContain('name="customerServiceCode"; filename="code.png"')
     expect(items(w)).toHaveLength(1)
@@ -157,12 +117,12 @@ describe('profile: pictures', () => {
     expect(items(w)[0].find('.van-uploader__mask').exists()).toBe(false)
 
     await w.find('.save-button').trigger('click')
-    await until(() => backend.requestsTo('/member/user/update-info').length === 1)
+    await until(() => server.requestsTo('/member/user/update-info').length === 1)
     expect(savedBody().customerServiceCode).toBe('/files/service-1.png')
   })
 
   it('marks a refused upload failed, not uploading, and lets the member delete it', async () => {
-    serviceCodeAnswer = { code: 400, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片' }
+    server.routes['member/user/update-customerServiceCode'] = refused('只能上传 PNG、JPEG、GIF 或 WebP 图片')
     const w = await open()
     await chooseServiceCode(w)
     await until(() => toasts.length > 0)
@@ -179,9 +139,9 @@ describe('profile: pictures', () => {
     picker.pickImage.mockResolvedValue({ file: png(), name: 'face.png', previewUrl: 'blob:x' })
     const w = await open()
     await w.find('[data-test="avatar"]').trigger('click')
-    await until(() => backend.requestsTo('/member/user/update-avatar').length === 1)
+    await until(() => server.requestsTo('/member/user/update-avatar').length === 1)
     await until(() => useSessionStore().userInfo.avatar === '/files/avatar-2.png')
-    expect(backend.requestsTo('/member/user/update-avatar')[0].body).toContain('name="avatarFile"; filename="face.png"')
+    expect(server.requestsTo('/member/user/update-avatar')[0].body).toContain('name="avatarFile"; filename="face.png"')
     expect(useSessionStore().userInfo).toMatchObject({ nickname: '小绿', mobile: '13800000001' })
     expect(w.find('.avatar img').attributes('src')).toBe('/files/avatar-2.png')
   })
@@ -191,6 +151,6 @@ describe('profile: pictures', () => {
     const w = await open()
     await w.find('[data-test="avatar"]').trigger('click')
     await flushPromises()
-    expect(backend.requestsTo('/member/user/update-avatar')).toHaveLength(0)
+    expect(server.requestsTo('/member/user/update-avatar')).toHaveLength(0)
   })
 })

@@ -3,7 +3,7 @@ import type { UploaderFileListItem } from 'vant'
 import type { ApiResponse, UserInfo } from '@/api/types'
 import { _getLoginConfig } from '@/api/auth'
 import { _updateInfo, getUserInfo, updateAvatar, updateCustomerServiceCode } from '@/api/member'
-import { failureMessage, failureWasShown } from '@/common/http'
+import { tellUnshownFailure } from '@/common/http'
 import { hideLoading, previewImages, showLoading, toast } from '@/common/feedback'
 import { removeWhitespace } from '@/common/helpers/remove-whitespace'
 import { pickImage } from '@/platform/image-picker'
@@ -11,13 +11,6 @@ import { useSessionStore } from '@/store/session'
 
 /** The editable record before the member's own has arrived. */
 const emptyProfile = (): UserInfo => ({ nickname: '', avatar: '', qq: '', wx: '', mobile: '', promoteCode: '', customerServiceCode: '' })
-
-/** Tells the member of a failure the client kept quiet about (a code-500 answer). */
-function sayUnshownFailure(err: unknown): void {
-  if (failureWasShown(err)) return
-  const message = failureMessage(err)
-  if (message) toast(message)
-}
 
 /** The stored image's address, which the upload answers carry in `msg`. */
 const storedAddress = (answer: ApiResponse<unknown>) => answer.msg ?? ''
@@ -69,10 +62,7 @@ export function useProfile() {
       // The avatar is saved on the backend already; the store's record becomes this screen's.
       session.SET_USER_INFO({ ...userInfo.value })
     } catch (err) {
-      if (failureWasShown(err)) return
-      const message = failureMessage(err)
-      if (message) toast(message)
-      else hideLoading()
+      if (!tellUnshownFailure(err)) hideLoading()
     }
   }
 
@@ -96,7 +86,7 @@ export function useProfile() {
       } catch (err) {
         // Shown as failed, not as still uploading: the member sees it and deletes it.
         if (current) fileList.value.splice(slot, 1, { ...current, status: 'failed', message: '上传失败' })
-        sayUnshownFailure(err)
+        tellUnshownFailure(err)
       }
     }
   }
@@ -116,7 +106,7 @@ export function useProfile() {
     try {
       await _updateInfo({ ...userInfo.value })
     } catch (err) {
-      sayUnshownFailure(err)
+      tellUnshownFailure(err)
       return // what was typed stays
     } finally {
       saving.value = false

@@ -1,36 +1,20 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
-/// <reference types="node" />
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { configureApiClient, setupApiClient } from '@/common/http'
-import { startTestBackend, type TestBackend } from '@/common/http/testing/backend'
-import { useRecordedToasts } from '@/common/testing/recorded-toasts'
-import { useSessionStore } from '@/store/session'
+import type { Answer } from '@/common/http/testing/backend'
+import { refused, until, useScreenBackend } from '@/testing/screen-backend'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
 vi.mock('@/navigation/navigation', () => nav)
 
 import ResetPassword from './index.vue'
 
-let backend: TestBackend
-let changeAnswer: unknown
-const toasts = useRecordedToasts()
+const server = useScreenBackend()
+const { toasts } = server
 let wrapper: VueWrapper | undefined
 
-beforeAll(async () => {
-  backend = await startTestBackend(() => ({ body: changeAnswer }))
-  configureApiClient({ baseURL: backend.baseURL })
-})
-afterAll(() => backend.close())
-
-beforeEach(() => {
-  vi.clearAllMocks()
-  backend.requests.length = 0
-  setActivePinia(createPinia())
-  setupApiClient(useSessionStore())
-})
+beforeEach(() => vi.clearAllMocks())
 afterEach(() => {
   wrapper?.unmount()
   wrapper = undefined
@@ -45,16 +29,6 @@ async function fill(w: VueWrapper, values: Record<string, string>) {
   for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value)
 }
 const submit = (w: VueWrapper) => w.find('button.submit').trigger('click')
-
-async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      await flushPromises()
-      if (!condition()) throw new Error('not yet')
-    },
-    { timeout: 3000 },
-  )
-}
 
 describe('reset password', () => {
   it.each([
@@ -71,16 +45,16 @@ describe('reset password', () => {
     await submit(w)
     await flushPromises()
     expect(toasts).toEqual([message])
-    expect(backend.requests).toHaveLength(0)
+    expect(server.paths()).toEqual([])
   })
 
   it('sends the passwords with their spaces, says "操作成功" and goes back', async () => {
-    changeAnswer = { code: 0, data: true }
+    server.routes['member/user/update-password'] = { body: { code: 0, data: true } }
     const w = open()
     await fill(w, { oldPassword: ' old 1', newPassword: 'new pw ', newPassword2: 'new pw ' })
     await submit(w)
     await until(() => toasts.length > 0)
-    expect(JSON.parse(backend.requestsTo('/member/user/update-password')[0].body)).toEqual({
+    expect(server.bodiesTo('/member/user/update-password')[0]).toEqual({
       oldPassword: ' old 1',
       newPassword: 'new pw ',
       newPassword2: 'new pw ',
@@ -89,11 +63,12 @@ describe('reset password', () => {
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
   })
 
-  it.each([
-    ['a false payload', { code: 0, data: false }, '操作失败，请稍后重试！'],
-    ['a refusal', { code: 400, msg: '原密码不正确' }, '原密码不正确'],
+  it.each<[string, Answer, string]>([
+    ['a false payload', { body: { code: 0, data: false } }, '操作失败，请稍后重试！'],
+    ['a refusal', refused('原密码不正确'), '原密码不正确'],
+    ['a code-500 answer', refused('系统繁忙', 500), '系统繁忙'],
   ])('stays with the form as typed after %s', async (_case, answer, message) => {
-    changeAnswer = answer
+    server.routes['member/user/update-password'] = answer
     const w = open()
     await fill(w, { oldPassword: 'wrong', newPassword: 'abcd', newPassword2: 'abcd' })
     await submit(w)
@@ -107,12 +82,12 @@ describe('reset password', () => {
     const w = open()
     const types = () => ['oldPassword', 'newPassword', 'newPassword2'].map((n) => w.find(`input[name="${n}"]`).attributes('type'))
     expect(types()).toEqual(['password', 'password', 'password'])
-    expect(w.find('[data-test="toggle-new"]').classes()).toContain('van-icon-eye-o')
-    await w.find('[data-test="toggle-confirm"]').trigger('click')
+    expect(w.find('[data-test="toggle-newPassword"]').classes()).toContain('van-icon-eye-o')
+    await w.find('[data-test="toggle-newPassword2"]').trigger('click')
     expect(types()).toEqual(['password', 'password', 'text'])
-    expect(w.find('[data-test="toggle-confirm"]').classes()).toContain('van-icon-closed-eye')
-    await w.find('[data-test="toggle-new"]').trigger('click')
-    await w.find('[data-test="toggle-confirm"]').trigger('click')
+    expect(w.find('[data-test="toggle-newPassword2"]').classes()).toContain('van-icon-closed-eye')
+    await w.find('[data-test="toggle-newPassword"]').trigger('click')
+    await w.find('[data-test="toggle-newPassword2"]').trigger('click')
     expect(types()).toEqual(['password', 'text', 'password'])
   })
 })

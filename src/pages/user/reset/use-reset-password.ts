@@ -1,14 +1,12 @@
-import { computed, reactive, ref } from 'vue'
+import { reactive, ref } from 'vue'
 import type { PasswordChange } from '@/api/types'
 import { updatePassword } from '@/api/member'
-import { failureMessage, failureWasShown } from '@/common/http'
+import { tellUnshownFailure } from '@/common/http'
 import { toast } from '@/common/feedback'
 import { navigateBack } from '@/navigation/navigation'
 
 export type InputType = 'password' | 'text'
 
-/** The eye icon of a password field: while hidden a tap shows it, while shown a tap hides it. */
-export const eyeIcon = (type: InputType) => (type === 'password' ? 'eye-o' : 'closed-eye')
 export const flipped = (type: InputType): InputType => (type === 'password' ? 'text' : 'password')
 
 /** The first failing check of a password change, in the order the member is told; undefined when all pass. */
@@ -25,8 +23,6 @@ export function useResetPassword() {
   const form = reactive<PasswordChange>({ oldPassword: '', newPassword: '', newPassword2: '' })
   const inputType = ref<InputType>('password')
   const inputType2 = ref<InputType>('password')
-  const icon = computed(() => eyeIcon(inputType.value))
-  const icon2 = computed(() => eyeIcon(inputType2.value))
   let sending = false
 
   async function submit(): Promise<void> {
@@ -45,7 +41,7 @@ export function useResetPassword() {
       }
     } catch (err) {
       // The client has shown the reason, except the one it keeps quiet about; the form stays as typed.
-      if (!failureWasShown(err)) toast(failureMessage(err) ?? '操作失败，请稍后重试！')
+      if (!tellUnshownFailure(err)) toast('操作失败，请稍后重试！')
     } finally {
       sending = false
     }
@@ -55,8 +51,6 @@ export function useResetPassword() {
     form,
     inputType,
     inputType2,
-    icon,
-    icon2,
     toggle: () => (inputType.value = flipped(inputType.value)),
     toggle2: () => (inputType2.value = flipped(inputType2.value)),
     submit,
