@@ -78,7 +78,7 @@ export function useRegister(form: Ref<FormHandle | undefined>) {
     load,
     togglePasswordVisible,
     toggleAgreement,
-    openNotice: agreements.openNotice,
+    openNotice: (which: 'service' | 'privacy') => agreements.openNotice(which === 'privacy' ? 0 : 1),
     closeNotice: agreements.closeNotice,
     requestCode,
     goLogin,

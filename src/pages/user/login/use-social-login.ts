@@ -44,7 +44,7 @@ export function useSocialLogin() {
     noticeInfo: agreements.noticeInfo,
     load,
     toggleAgreement,
-    openNotice: agreements.openNotice,
+    openNotice: (which: 'service' | 'privacy') => agreements.openNotice(which === 'privacy' ? 0 : 1),
     closeNotice: agreements.closeNotice,
     goMobileLogin,
   }
