@@ -28,6 +28,9 @@ async function memberRecord(page: Page): Promise<Record<string, unknown>> {
   return (answer.json() as { data: Record<string, unknown> }).data
 }
 
+/** Lets the screen's slide-in and a popup's fade end before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(500)
+
 async function openLoginFromMineTab(page: Page): Promise<void> {
   await passGuide(page)
   await chooseTab(page, '我的')
@@ -71,6 +74,7 @@ describe('account screens', () => {
 
     await screen.getByPlaceholder('请填写推广码').fill(PLATFORM_PROMOTE_CODE)
     await screen.locator('[data-test="toggle-checkPassword"]').click()
+    await settle(page)
     await screenshot('account-register')
     await screen.getByRole('button', { name: '立即注册' }).click()
     await expectToast(page, '注册成功！')
@@ -85,13 +89,17 @@ describe('account screens', () => {
   it('shows the authorised login screen with its agreements and the way back to the mobile login', async () => {
     const { page, screenshot, context } = await system.openApp()
     await openLoginFromMineTab(page)
+    await settle(page)
+    await screenshot('account-login')
     await page.getByText('一键授权登录').click()
     await expectTitle(page, '授权登录')
     const screen = frontScreen(page)
     await screen.getByText('手机号登录/注册 >').waitFor()
+    await settle(page)
     await screenshot('account-social')
     await screen.getByText('《隐私政策》').click()
     await page.locator('.notice-card').getByText('为了维护自己的合法权益，请仔细阅读！').waitFor()
+    await settle(page)
     await screenshot('account-social-privacy')
     await page.getByRole('button', { name: '已知晓并同意' }).click()
     await screen.getByText('手机号登录/注册 >').click()
@@ -112,6 +120,7 @@ describe('account screens', () => {
     await screen.getByPlaceholder('请输入原密码').fill('not-my-password')
     await screen.getByPlaceholder('新密码由数字、字母和符号组成').fill('changed1')
     await screen.getByPlaceholder('请再次输入新密码').fill('changed1')
+    await settle(page)
     await screenshot('account-reset')
     await screen.getByRole('button', { name: '重置密码' }).click()
     await expectToast(page, '原密码不正确')
@@ -162,6 +171,7 @@ describe('account screens', () => {
       .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
     await expectToast(page, '只能上传 PNG、JPEG、GIF 或 WebP 图片')
     await screen.locator('.van-uploader__mask', { hasText: '上传失败' }).waitFor()
+    await settle(page)
     await screenshot('account-profile-failed-upload')
     await screen.locator('.van-uploader__preview-delete').click()
     await expect.poll(() => screen.locator('.van-uploader__preview').count()).toBe(0)
@@ -183,6 +193,7 @@ describe('account screens', () => {
     expect(await screen.getByPlaceholder('账号由数字和字母组成').inputValue()).toBe('abc1')
     await screen.getByRole('button', { name: '重置密码' }).click()
     await screen.getByText('请输入验证码').waitFor()
+    await settle(page)
     await screenshot('account-forgot')
     await context.close()
   })

@@ -43,5 +43,8 @@ export function ensureClientBuilt(build = BUILDS.shipped) {
   console.log(`Building the client (vite build into ${build.outDir}/)...`)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const args = [vite, 'build', ...(build.outDir === 'dist' ? [] : ['--outDir', build.outDir, '--emptyOutDir'])]
-  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...build.env } }).status === 0
+  // Started from a test run (the journeys' set-up), the build must not take itself for one: it would
+  // leave out the static images.
+  const { VITEST: _vitest, ...env } = process.env
+  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...env, ...build.env } }).status === 0
 }
