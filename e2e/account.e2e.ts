@@ -148,6 +148,8 @@ describe('account screens', () => {
     const screen = frontScreen(page)
     const nickname = screen.locator('input[name="nickname"]')
     await expect.poll(() => nickname.inputValue()).not.toBe('')
+    await settle(page)
+    await screenshot('account-profile')
 
     await nickname.fill('')
     await nickname.pressSequentially(' 绿 色 先锋 ')
@@ -180,6 +182,8 @@ describe('account screens', () => {
     await expectTitle(page, '个人中心')
     await expect.poll(() => frontScreen(page).locator('.identity img').getAttribute('src')).toBe(avatar)
     await frontScreen(page).getByText('绿色先锋').waitFor()
+    await settle(page)
+    await screenshot('account-member-centre-avatar')
     await context.close()
   })
 
