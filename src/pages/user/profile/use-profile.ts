@@ -74,19 +74,21 @@ export function useProfile() {
       ...items.map((item) => ({ ...item, url: item.objectUrl ?? item.content, status: 'uploading' as const, message: '上传中' })),
     )
     for (const [offset, item] of items.entries()) {
-      const slot = first + offset
-      const current = fileList.value[slot]
-      if (!item.file) continue
+      const placed = fileList.value[first + offset]
+      if (!item.file || !placed) continue
+      // Found again after the answer: the list may have changed meanwhile.
+      const slotOf = () => fileList.value.indexOf(placed)
       try {
         const url = storedAddress(await updateCustomerServiceCode(item.file, item.file.name))
+        if (slotOf() < 0) continue
         toast('上传成功！')
         userInfo.value.customerServiceCode = url
         // The stored picture takes the place of the local one.
-        if (current) fileList.value.splice(slot, 1, { url, status: 'done', message: '' })
+        fileList.value.splice(slotOf(), 1, { url, status: 'done', message: '' })
       } catch (err) {
-        // Shown as failed, not as still uploading: the member sees it and deletes it.
-        if (current) fileList.value.splice(slot, 1, { ...current, status: 'failed', message: '上传失败' })
         tellUnshownFailure(err)
+        // Shown as failed, not as still uploading: the member sees it and deletes it.
+        if (slotOf() >= 0) fileList.value.splice(slotOf(), 1, { ...placed, status: 'failed', message: '上传失败' })
       }
     }
   }
