@@ -7,6 +7,7 @@ import {
   provide,
   type ComponentInternalInstance,
   type InjectionKey,
+  ref,
   type Ref,
 } from 'vue'
 import { createPageContext, type PageContext, type PageHook, type PageHookKind, type PageQuery } from './page-context'
@@ -85,4 +86,15 @@ export function usePageTitle(): { setTitle(title: string): void; readonly title:
     setTitle: (title: string) => context.setTitle(title),
     title: context.title,
   }
+}
+
+/**
+ * Whether the screen that calls it is the one in front, as a live value: overlays drawn at the
+ * document level (dialogs, popups) show only while it is true.
+ */
+export function usePageInFront(): Readonly<Ref<boolean>> {
+  const context = usePageContext('usePageInFront')
+  const inFront = ref(context.isShown)
+  onBeforeUnmount(context.onVisibilityChange((shown) => (inFront.value = shown)))
+  return inFront
 }
