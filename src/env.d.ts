@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   /** Tenant value sent in the "tenant-id" header. */
   readonly VITE_TENANT_ID?: string
+  /** Hosts (comma-separated) whose https pages may be shown as payment pages. */
+  readonly VITE_PAYMENT_PAGE_HOSTS?: string
   /** "on" only in the client built for the browser journeys (dist-e2e/): exposes their way in. */
   readonly VITE_TEST_HOOKS?: string
 }
