@@ -30,7 +30,12 @@ describe('member centre two, VIP levels and help articles', () => {
   })
 
   it('an ordinary member is told to upgrade, buys 30 days of VIP and sees the renewal on reopening', async () => {
-    const { page, context, screenshot } = await system.openApp()
+    const { page, context, screenshot: shoot } = await system.openApp()
+    // Once the screen has slid in and the toasts of the step before have gone.
+    const screenshot = async (name: string) => {
+      await page.waitForTimeout(600)
+      await shoot(name)
+    }
     await signInFromMineTab(page, DEMO_MEMBERS.ordinary, DEMO_PASSWORD)
     await expectTitle(page, '个人中心')
     await page.locator(MEMBER_TWO).getByText('138****0001').waitFor()
@@ -75,7 +80,12 @@ describe('member centre two, VIP levels and help articles', () => {
   })
 
   it('a VIP member opens the guarded entries and saves the app poster', async () => {
-    const { page, context, screenshot } = await system.openApp()
+    const { page, context, screenshot: shoot } = await system.openApp()
+    // Once the screen has slid in and the toasts of the step before have gone.
+    const screenshot = async (name: string) => {
+      await page.waitForTimeout(600)
+      await shoot(name)
+    }
     const rights = rightsLoaded(page)
     await signInFromMineTab(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
     await page.locator(`${MEMBER_TWO} .level-tag`, { hasText: '黄金会员' }).waitFor()
@@ -119,7 +129,12 @@ describe('member centre two, VIP levels and help articles', () => {
   })
 
   it('the help list shows the articles in both designs and opens one under its title', async () => {
-    const { page, context, screenshot } = await system.openApp()
+    const { page, context, screenshot: shoot } = await system.openApp()
+    // Once the screen has slid in and the toasts of the step before have gone.
+    const screenshot = async (name: string) => {
+      await page.waitForTimeout(600)
+      await shoot(name)
+    }
     const rights = rightsLoaded(page)
     await signInFromMineTab(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
     await rights

@@ -43,5 +43,9 @@ export function ensureClientBuilt(build = BUILDS.shipped) {
   console.log(`Building the client (vite build into ${build.outDir}/)...`)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const args = [vite, 'build', ...(build.outDir === 'dist' ? [] : ['--outDir', build.outDir, '--emptyOutDir'])]
-  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...build.env } }).status === 0
+  // Started from a test run (the journeys' global set-up), the build would take itself for one and
+  // leave out the static images.
+  const env = { ...process.env, ...build.env }
+  delete env.VITEST
+  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env }).status === 0
 }
