@@ -12,6 +12,16 @@ const rightsLoaded = (page: Page) => page.waitForResponse((response) => response
 const tile = (page: Page, label: string) => page.locator(`${MEMBER_TWO} .tile`, { hasText: label })
 const openDialog = (page: Page, title: string) => page.locator('.van-dialog:visible', { hasText: title })
 
+/** A phone whose screenshots wait until the screen has slid in. */
+async function openPhone(system: System) {
+  const phone = await system.openApp()
+  const screenshot = async (name: string) => {
+    await phone.page.waitForTimeout(600)
+    await phone.screenshot(name)
+  }
+  return { ...phone, screenshot }
+}
+
 /** The title bar's back arrow of the screen in front. */
 async function backTo(page: Page, title: string): Promise<void> {
   await page.locator('.van-nav-bar__left:visible').last().click()
@@ -30,12 +40,7 @@ describe('member centre two, VIP levels and help articles', () => {
   })
 
   it('an ordinary member is told to upgrade, buys 30 days of VIP and sees the renewal on reopening', async () => {
-    const { page, context, screenshot: shoot } = await system.openApp()
-    // Once the screen has slid in and the toasts of the step before have gone.
-    const screenshot = async (name: string) => {
-      await page.waitForTimeout(600)
-      await shoot(name)
-    }
+    const { page, context, screenshot } = await openPhone(system)
     await signInFromMineTab(page, DEMO_MEMBERS.ordinary, DEMO_PASSWORD)
     await expectTitle(page, '个人中心')
     await page.locator(MEMBER_TWO).getByText('138****0001').waitFor()
@@ -80,12 +85,7 @@ describe('member centre two, VIP levels and help articles', () => {
   })
 
   it('a VIP member opens the guarded entries and saves the app poster', async () => {
-    const { page, context, screenshot: shoot } = await system.openApp()
-    // Once the screen has slid in and the toasts of the step before have gone.
-    const screenshot = async (name: string) => {
-      await page.waitForTimeout(600)
-      await shoot(name)
-    }
+    const { page, context, screenshot } = await openPhone(system)
     const rights = rightsLoaded(page)
     await signInFromMineTab(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
     await page.locator(`${MEMBER_TWO} .level-tag`, { hasText: '黄金会员' }).waitFor()
@@ -129,12 +129,7 @@ describe('member centre two, VIP levels and help articles', () => {
   })
 
   it('the help list shows the articles in both designs and opens one under its title', async () => {
-    const { page, context, screenshot: shoot } = await system.openApp()
-    // Once the screen has slid in and the toasts of the step before have gone.
-    const screenshot = async (name: string) => {
-      await page.waitForTimeout(600)
-      await shoot(name)
-    }
+    const { page, context, screenshot } = await openPhone(system)
     const rights = rightsLoaded(page)
     await signInFromMineTab(page, DEMO_MEMBERS.vip, DEMO_PASSWORD)
     await rights
