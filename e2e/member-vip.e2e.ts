@@ -116,7 +116,7 @@ describe('member centre two, VIP levels and help articles', () => {
     if (!(await poster.isVisible())) await tile(page, '下载APP').click()
     await poster.locator('img').waitFor()
     await screenshot('member-two-poster')
-    const box = await poster.locator('.poster').boundingBox()
+    const box = await poster.locator('.picture').boundingBox()
     if (!box) throw new Error('the poster is not on screen')
     const download = page.waitForEvent('download')
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)

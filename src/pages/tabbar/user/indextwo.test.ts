@@ -179,7 +179,7 @@ describe('member centre two, a VIP member', () => {
     const w = await open()
     await tile(w, '下载APP').trigger('click')
     await flushPromises()
-    document.querySelector('[data-test="poster-app"] .poster')?.dispatchEvent(new PointerEvent('pointerdown', { clientX: 5, clientY: 5 }))
+    document.querySelector('[data-test="poster-app"] .picture')?.dispatchEvent(new PointerEvent('pointerdown', { clientX: 5, clientY: 5 }))
     await vi.advanceTimersByTimeAsync(600)
     expect(album.saveImageToAlbum).toHaveBeenCalledWith('/files/app.svg')
     expect(toasts).toEqual(told)
