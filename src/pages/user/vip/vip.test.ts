@@ -207,6 +207,8 @@ describe('VIP screen, renewing', () => {
     await swipe(w, 10) // too short to count
     expect(activeCard(w).text()).toContain('白银会员')
     expect(cards(w)).toHaveLength(2)
+    // The card in view at full size, the other at 0.9 of it.
+    expect(cards(w).map((card) => card.attributes('style')?.match(/scale\(([\d.]+)\)/)?.[1])).toEqual(['1', '0.9'])
   })
 })
 
