@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, UserInfo } from '@/api/types'
 import { ApiFailure } from '@/common/http'
 import { LOGIN_ROUTE } from '@/common/settings'
 import { useRecordedToasts } from '@/common/testing/recorded-toasts'
+import { useMount } from '@/testing/mounted'
 
 const api = vi.hoisted(() => ({
   getUserInfo: vi.fn(),
@@ -38,6 +39,8 @@ vi.mock('@/store/session', () => ({ useSessionStore: () => store.current }))
 
 import MemberCentreTwo from './indextwo.vue'
 
+const mount = useMount()
+
 const ok = <T>(data: T): Promise<ApiResponse<T>> => Promise.resolve({ code: 0, msg: '', data })
 const toasts = useRecordedToasts()
 
@@ -54,8 +57,6 @@ const vipMember: UserInfo = {
   withdrawnTotalIntegral: 300,
   promoteEnabled: true,
 }
-
-let wrapper: VueWrapper | undefined
 
 function signIn(userInfo: UserInfo = { nickname: '小绿', avatar: '' }) {
   store.current.hasLogin = true
@@ -81,13 +82,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
 })
 
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(MemberCentreTwo, { attachTo: document.body })
+  const wrapper = mount(MemberCentreTwo, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, Article } from '@/api/types'
 import { ApiFailure } from '@/common/http'
 import { LOGIN_ROUTE } from '@/common/settings'
 import { createPageContext, type PageContext } from '@/navigation/page-context'
 import { PAGE_CONTEXT } from '@/navigation/page-hooks'
+import { useMount } from '@/testing/mounted'
 
 const api = vi.hoisted(() => ({ getArticleList: vi.fn(), _getArticleContent: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
@@ -27,7 +28,7 @@ const ARTICLES: Article[] = [
   { id: 13, title: '审核要多久', intro: '', content: '<p>第三篇</p>' },
 ]
 
-let wrapper: VueWrapper | undefined
+const mount = useMount()
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -36,13 +37,8 @@ beforeEach(() => {
   nav.navigateTo.mockResolvedValue(undefined)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-})
-
 async function open(screen: typeof ListOne, context?: PageContext): Promise<VueWrapper> {
-  wrapper = mount(screen, { global: context ? { provide: { [PAGE_CONTEXT as symbol]: context } } : {} })
+  const wrapper = mount(screen, { global: context ? { provide: { [PAGE_CONTEXT as symbol]: context } } : {} })
   context?.markCreated()
   await flushPromises()
   return wrapper

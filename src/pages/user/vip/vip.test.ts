@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, MemberLevel, UserInfo } from '@/api/types'
 import { ApiFailure } from '@/common/http'
 import { createPageContext } from '@/navigation/page-context'
 import { PAGE_CONTEXT } from '@/navigation/page-hooks'
+import { useMount } from '@/testing/mounted'
 
 const api = vi.hoisted(() => ({
   getUserInfo: vi.fn(),
@@ -58,7 +59,7 @@ const LEVELS = [
 const ordinary: UserInfo = { nickname: '小绿', mobile: '13800000001', levelName: '' }
 const gold: UserInfo = { nickname: '小金', mobile: '13800000002', levelName: '黄金会员', levelTime: new Date(2027, 2, 5).getTime() }
 
-let wrapper: VueWrapper | undefined
+const mount = useMount()
 
 beforeEach(() => {
   vi.clearAllMocks()
@@ -73,17 +74,11 @@ beforeEach(() => {
   browser.openInAppBrowser.mockResolvedValue(undefined)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-})
-
 async function open(screen: typeof VipScreen, query: Record<string, string> = {}): Promise<VueWrapper> {
   const context = createPageContext({ query, front: true })
   // The buy screen stays out of the document: the test document loads no frame pages.
   const attachTo = screen === BuyScreen ? undefined : document.body
-  wrapper = mount(screen, { attachTo, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
+  const wrapper = mount(screen, { attachTo, global: { provide: { [PAGE_CONTEXT as symbol]: context } } })
   context.markCreated()
   await flushPromises()
   return wrapper
