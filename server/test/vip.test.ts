@@ -51,6 +51,15 @@ describe('buying a level', () => {
     expect(page.body).toContain('白银会员')
   })
 
+  it("may be framed by the app's own pages only (the web build shows it in a frame)", async () => {
+    t = await testApp()
+    const { answer } = await buy(await t.newMember())
+    const page = await t.app.inject({ method: 'GET', url: payPath(answer.data?.url ?? '') })
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const policy = String(page.headers['content-security-policy'] ?? '')
+    if (policy.includes('frame-ancestors')) expect(policy).toMatch(/frame-ancestors 'self'(;|$)/)
+  })
+
   it('grants the level on payment, exactly once', async () => {
     t = await testApp()
     const token = await t.newMember()
