@@ -28,7 +28,8 @@ export const PAYMENT_PAGE_POLICY = [
   `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
   "form-action 'self'",
   "base-uri 'none'",
-  "frame-ancestors 'none'",
+  // The web build of the app shows the page in a frame of its own pages (the shells use the in-app browser).
+  "frame-ancestors 'self'",
 ].join('; ')
 
 function page(title: string, body: string): string {
