@@ -128,6 +128,15 @@ describe('member centre two, VIP levels and help articles', () => {
     await context.close()
   })
 
+  it('a barred member is signed out as soon as member centre two has the record', async () => {
+    const { page, context } = await system.openApp()
+    await signInFromMineTab(page, DEMO_MEMBERS.barred, DEMO_PASSWORD)
+    await page.locator(`${MEMBER_TWO} .name`, { hasText: '匿名用户' }).waitFor()
+    await page.locator(`${MEMBER_TWO} .mobile`, { hasText: '登录注册' }).waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('ACCESS_TOKEN'))).toBeNull()
+    await context.close()
+  })
+
   it('the help list shows the articles in both designs and opens one under its title', async () => {
     const { page, context, screenshot } = await openPhone(system)
     const rights = rightsLoaded(page)
