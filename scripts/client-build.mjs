@@ -37,15 +37,28 @@ export function clientNeedsBuild(build = BUILDS.shipped) {
   return clientSources.some((path) => newestChange(path) > built)
 }
 
-/** Returns false when a needed build failed. */
-export function ensureClientBuilt(build = BUILDS.shipped) {
+/** The environment of a build: a test runner's own variables would make Vite build as for a test run. */
+function buildEnv(extra) {
+  const env = { ...process.env, ...extra }
+  for (const name of Object.keys(env)) if (name === 'VITEST' || name.startsWith('VITEST_')) delete env[name]
+  return env
+}
+
+/**
+ * Returns false when a needed build failed. `quiet` (the test runs) keeps Vite's report to itself
+ * unless the build fails.
+ */
+export function ensureClientBuilt(build = BUILDS.shipped, { quiet = false } = {}) {
   if (!clientNeedsBuild(build)) return true
-  console.log(`Building the client (vite build into ${build.outDir}/)...`)
+  if (!quiet) console.log(`Building the client (vite build into ${build.outDir}/)...`)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const args = [vite, 'build', ...(build.outDir === 'dist' ? [] : ['--outDir', build.outDir, '--emptyOutDir'])]
-  // Started from a test run (the journeys' global set-up), the build would take itself for one and
-  // leave out the static images.
-  const env = { ...process.env, ...build.env }
-  delete env.VITEST
-  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env }).status === 0
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    env: buildEnv(build.env),
+  })
+  if (result.status !== 0 && quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`)
+  return result.status === 0
 }
