@@ -1,3 +1,4 @@
+import type { Db } from '../db/store'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import { newPromoteCode, recordNo } from '../lib/crypto'
 import { fromHundredths } from '../lib/points'
@@ -97,6 +98,25 @@ export class LevelService {
     return pointsWith(await this.levels(), baseHundredths, levelId)
   }
 
+  /**
+   * Why the member may not take `levelId` now, or null. A level below one the member holds and has
+   * not run out would replace it and lose what was paid for, so it waits until the higher one ends.
+   */
+  private async lowerLevelRefusal(memberId: number, levelId: number, now: number, db: Db = this.ctx.db): Promise<string | null> {
+    const member = await db.get<{ level_id: number | null; level_time: number | null }>(
+      'SELECT level_id, level_time FROM member WHERE id = ?',
+      memberId,
+    )
+    if (!member || member.level_id === null || member.level_id === levelId) return null
+    if (member.level_time !== null && member.level_time <= now) return null
+    // Read through `db`: inside a transaction the store itself waits for the transaction to end.
+    const levels = await db.all<LevelRow>('SELECT * FROM member_level ORDER BY sort, id')
+    const held = levels.findIndex((l) => l.id === member.level_id)
+    const wanted = levels.findIndex((l) => l.id === levelId)
+    if (held < 0 || wanted < 0 || wanted > held) return null
+    return `您当前的${levels[held].name}高于${levels[wanted].name}，请在${levels[held].name}到期后再购买`
+  }
+
   /** Opens a payment for a package; the answer is the number of the payment page. */
   async startPurchase(memberId: number, priceId: number, paytype: PayChannel): Promise<string> {
     const price = await this.ctx.db.get<{ id: number; level_id: number; price_h: number; days: number }>(
@@ -105,6 +125,8 @@ export class LevelService {
     )
     if (!price) throw badRequest('会员套餐不存在')
     const now = this.ctx.now()
+    const refusal = await this.lowerLevelRefusal(memberId, price.level_id, now)
+    if (refusal) throw badRequest(refusal)
     const no = recordNo('VIP', now)
     await this.ctx.db.run(
       `INSERT INTO vip_order (no, member_id, level_id, price_id, price_h, days, paytype, create_time)
@@ -149,8 +171,9 @@ export class LevelService {
 
   /**
    * Marks the payment paid and grants the level, exactly once. The same level held and not run out
-   * is extended from its current end; otherwise the period starts now. A permanent package, or the
-   * same level already held for good, leaves the level without end time.
+   * is extended from its current end; a higher level starts now. A permanent package, or the same
+   * level already held for good, leaves the level without end time. A lower level than one bought
+   * since the payment was opened is refused and the payment stays open (nothing is taken).
    */
   async confirmPayment(no: string): Promise<void> {
     // Serialisable: two payments of one member at once must not both extend from the same end.
@@ -162,6 +185,10 @@ export class LevelService {
         )
         if (!order) throw new AppError(CODE.notFound, '支付订单不存在')
         const now = this.ctx.now()
+        if (order.status === 0) {
+          const refusal = await this.lowerLevelRefusal(order.member_id, order.level_id, now, db)
+          if (refusal) throw badRequest(refusal)
+        }
         const paid = await db.run('UPDATE vip_order SET status = 1, pay_time = ? WHERE id = ? AND status = 0', now, order.id)
         if (paid.changes === 0) throw badRequest('该订单已支付')
         const member = (await db.get<{ level_id: number | null; level_time: number | null }>(
