@@ -37,11 +37,22 @@ export function clientNeedsBuild(build = BUILDS.shipped) {
   return clientSources.some((path) => newestChange(path) > built)
 }
 
+/**
+ * The environment of a build, without the test runner's marks: a build started from a test run (the
+ * journeys' set-up) is a real build, and copies static/ beside the client like any other.
+ */
+function buildEnvironment() {
+  const env = { ...process.env }
+  for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name]
+  if (env.NODE_ENV === 'test') delete env.NODE_ENV
+  return env
+}
+
 /** Returns false when a needed build failed. */
 export function ensureClientBuilt(build = BUILDS.shipped) {
   if (!clientNeedsBuild(build)) return true
   console.log(`Building the client (vite build into ${build.outDir}/)...`)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const args = [vite, 'build', ...(build.outDir === 'dist' ? [] : ['--outDir', build.outDir, '--emptyOutDir'])]
-  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...build.env } }).status === 0
+  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...buildEnvironment(), ...build.env } }).status === 0
 }

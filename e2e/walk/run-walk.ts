@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { TestServer } from '../../server/src/testing'
+import type { Driver } from '../support/driver'
+import { setStyle } from '../support/system'
+import { JOURNEYS, unwalkedScreens } from './main-paths'
+
+export interface WalkSetup {
+  driver: Driver
+  server: TestServer
+  close(): Promise<void>
+}
+
+interface TestNavigation {
+  screens(): { route: string }[]
+}
+
+/**
+ * The walk over every screen's main path in one engine: each journey from a cold start, no page error
+ * after any step, a screenshot of every step in e2e/artifacts/.
+ */
+export function describeWalk(engine: string, open: () => Promise<WalkSetup>): void {
+  describe(`every screen's main path in ${engine}`, () => {
+    let setup: WalkSetup
+    beforeAll(async () => {
+      setup = await open()
+    })
+    afterAll(async () => {
+      await setup?.close()
+    })
+
+    for (const journey of JOURNEYS) {
+      it(journey.name, { timeout: 180_000 }, async () => {
+        const { driver, server } = setup
+        await setStyle({ server }, journey.styles)
+        await driver.start()
+        for (const [index, step] of journey.steps.entries()) {
+          try {
+            await step.run({ driver, server })
+          } catch (error) {
+            await driver.screenshot(`walk-failed-${journey.steps.indexOf(step)}`).catch(() => {})
+            throw new Error(`step "${step.name}" failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+          }
+          expect(await driver.takeErrors(), `page errors during "${step.name}"`).toEqual([])
+          await driver.screenshot(`walk-${JOURNEYS.indexOf(journey)}-${index}`)
+        }
+      })
+    }
+
+    it('walks every screen of the table that is built', async () => {
+      const routes = await setup.driver.evaluate(() => {
+        const navigation = (window as { __pelimoTestNavigation?: TestNavigation }).__pelimoTestNavigation
+        return navigation ? navigation.screens().map((screen) => screen.route) : []
+      }, undefined)
+      expect(routes.length).toBeGreaterThan(20)
+      expect(unwalkedScreens(routes), 'built screens without a step in e2e/walk/main-paths.ts').toEqual([])
+    })
+  })
+}
