@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { accessSync, constants, mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { remote } from 'webdriverio'
@@ -68,7 +68,7 @@ async function freePort(): Promise<number> {
 
 /** Starts Xvfb on a display it picks itself (`-displayfd`) and answers the display's name. */
 async function startDisplay(): Promise<{ process: ChildProcess; display: string }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1400x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   })
   const display = await new Promise<string>((done, fail) => {
@@ -143,7 +143,7 @@ export async function startWebKit(): Promise<WebKit> {
       },
     })
     await browser.setTimeout({ script: 60_000, pageLoad: 30_000 })
-    await browser.setWindowSize(1000, 1000)
+    await browser.setWindowSize(1000, 1200)
     const started = webDriver
     return {
       browser,
@@ -160,6 +160,16 @@ export async function startWebKit(): Promise<WebKit> {
   }
 }
 
+/** The phone frame's part of a window screenshot (ffmpeg crops it); the whole window when ffmpeg is missing. */
+function cropToPhone(window: string, phone: string, box: { x: number; y: number; width: number; height: number }): void {
+  try {
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', window, '-vf', `crop=${box.width}:${box.height}:${box.x}:${box.y}`, phone])
+    rmSync(window)
+  } catch {
+    renameSync(window, phone)
+  }
+}
+
 /**
  * The walk's driver in WebKit. The window cannot be made as narrow as a phone, so the app runs in the
  * test server's phone frame (`/__phone-frame`) at exactly the phone's size, and every command goes to
@@ -170,7 +180,7 @@ export function webkitDriver(browser: WebKitBrowser, url: string, viewport = PHO
   const marked = (mark: string) => browser.$(`[data-walk-mark="${mark}"]`)
 
   async function enterFrame(): Promise<void> {
-    await browser.switchToFrame(0)
+    await browser.switchFrame(0)
     for (let waited = 0; ; waited += 100) {
       const ready = await browser.execute(
         () => document.readyState === 'complete' && location.pathname === '/' && document.querySelector('#app') !== null,
@@ -201,7 +211,17 @@ export function webkitDriver(browser: WebKitBrowser, url: string, viewport = PHO
     },
     evaluate: (fn, arg) => browser.execute(fn, arg),
     async tapMarked(mark) {
-      await (await marked(mark)).click()
+      // Like a member's finger, the tap waits for whatever still covers the element (a fading overlay) to go.
+      for (let waited = 0; ; waited += 100) {
+        try {
+          await (await marked(mark)).click()
+          return
+        } catch (error) {
+          const covered = error instanceof Error && /intercepted|not interactable/.test(error.message)
+          if (!covered || waited >= 5000) throw new Error(`tap failed: ${error instanceof Error ? error.message : String(error)}`)
+          await new Promise((done) => setTimeout(done, 100))
+        }
+      }
     },
     async typeMarked(mark, text) {
       await browser.execute((selector) => {
@@ -216,12 +236,15 @@ export function webkitDriver(browser: WebKitBrowser, url: string, viewport = PHO
     swipe: (from, to) => browser.execute(dispatchSwipe, { from, to, steps: 6 }),
     async screenshot(name) {
       mkdirSync(ARTIFACTS, { recursive: true })
-      await browser.switchToParentFrame()
-      try {
-        await (await browser.$('#phone')).saveScreenshot(resolve(ARTIFACTS, `webkit-${name}.png`))
-      } finally {
-        await browser.switchToFrame(0)
-      }
+      // The whole window, cut to the phone frame at its corner: WebKitGTK's element screenshots leave
+      // parts of the frame black.
+      const whole = resolve(ARTIFACTS, `webkit-${name}-window.png`)
+      const frame = await browser.execute(() => {
+        const box = window.frameElement?.getBoundingClientRect()
+        return box ? { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) } : null
+      })
+      await browser.saveScreenshot(whole)
+      if (frame) cropToPhone(whole, resolve(ARTIFACTS, `webkit-${name}.png`), frame)
     },
     takeErrors: () => browser.execute(takeRecordedErrors),
   }

@@ -192,8 +192,11 @@ export const JOURNEYS: Journey[] = [
               screen(CATEGORY, '[data-test="product"] .product-name'),
             )
           // The search runs 1.5 s after the last keystroke.
-          await expect.poll(async () => (await names()).every((name) => name.includes('可乐')), { timeout: 10_000 }).toBe(true)
-          expect((await names()).length).toBeGreaterThan(0)
+          const onlyMatches = async () => {
+            const listed = await names()
+            return listed.length > 0 && listed.every((name) => name.includes('可乐'))
+          }
+          await expect.poll(onlyMatches, { timeout: 10_000 }).toBe(true)
         },
       },
     ],

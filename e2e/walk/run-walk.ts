@@ -38,7 +38,10 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
             await step.run({ driver, server })
           } catch (error) {
             await driver.screenshot(`walk-failed-${journey.steps.indexOf(step)}`).catch(() => {})
-            throw new Error(`step "${step.name}" failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+            // The message only: drivers' errors carry their whole request, which says nothing more.
+            const failure = new Error(`step "${step.name}" failed: ${error instanceof Error ? error.message : String(error)}`)
+            if (error instanceof Error) failure.stack = `${failure.message}\n${error.stack?.split('\n').slice(1).join('\n') ?? ''}`
+            throw failure
           }
           expect(await driver.takeErrors(), `page errors during "${step.name}"`).toEqual([])
           await driver.screenshot(`walk-${JOURNEYS.indexOf(journey)}-${index}`)
