@@ -138,13 +138,25 @@ export async function openScreen(driver: Driver, url: string, tab = false): Prom
   await waitFor(driver, css(screen(route)))
 }
 
-/** Closes the notice a screen greets with, when it shows one. */
+/** Acknowledges the notice popup a screen greets with ("已知晓并同意"), once it shows. */
 export async function acknowledgeNotice(driver: Driver): Promise<void> {
-  const buttons = css('.van-popup .van-button, .van-dialog .van-button', '已知晓并同意')
-  const close = css('[data-test="notice-dialog"] .van-button', '关闭')
-  if (await isVisible(driver, buttons)) await tap(driver, buttons)
-  if (await isVisible(driver, close)) await tap(driver, close)
-  await waitGone(driver, css('[data-test="notice-dialog"]'))
+  const acknowledge = css('.van-popup .van-button', '已知晓并同意')
+  await tap(driver, acknowledge)
+  await waitGone(driver, acknowledge)
+}
+
+/** Closes home one's notice dialog when it shows within a moment (it also goes by itself after a while). */
+export async function closeNoticeDialog(driver: Driver, withinMs = 3000): Promise<void> {
+  const dialog = css('[data-test="notice-dialog"]')
+  try {
+    await waitFor(driver, dialog, withinMs)
+  } catch {
+    return // not shown
+  }
+  if (await isVisible(driver, css('[data-test="notice-dialog"] .van-button', '关闭'))) {
+    await tap(driver, css('[data-test="notice-dialog"] .van-button', '关闭')).catch(() => {}) // it may go by itself meanwhile
+  }
+  await waitGone(driver, dialog)
 }
 
 /** Waits until every picture of the selector has loaded (none broken, none still loading). */

@@ -6,6 +6,7 @@ import { css, type Driver } from '../support/driver'
 import {
   acknowledgeNotice,
   chooseTab,
+  closeNoticeDialog,
   expectPicturesLoaded,
   expectTitle,
   expectToast,
@@ -115,6 +116,7 @@ export const JOURNEYS: Journey[] = [
         async run({ driver }) {
           await loginWithPassword(driver, DEMO_MEMBERS.vip, DEMO_PASSWORD)
           await waitFor(driver, css(screen(MINE, '[data-test="promote-pill"]'), 'PELIMO02'))
+          await expectPicturesLoaded(driver, screen(MINE, '.avatar img'))
         },
       },
       {
@@ -164,11 +166,11 @@ export const JOURNEYS: Journey[] = [
         async run({ driver, server }) {
           await passGuide(driver)
           await expectTitle(driver, '手机登录')
-          await acknowledgeNotice(driver) // home one's notice, when it is still shown over the login screen
+          await closeNoticeDialog(driver) // home one's notice, when it is still shown over the login screen
           await loginWithPassword(driver, DEMO_MEMBERS.ordinary, DEMO_PASSWORD)
           await chooseTab(driver, '首页')
           await waitFor(driver, css(screen(HOME, '[data-test="figure"]')))
-          await acknowledgeNotice(driver)
+          await closeNoticeDialog(driver)
           await driver.evaluate(filmPicture, qrPicture(WALK_QR))
           await tap(driver, css(screen(HOME, '[data-test="scan-single"]')))
           await tap(driver, css('[data-test="qr-dialog"] .van-dialog__confirm'))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../server/src/testing'
 import type { Driver } from '../support/driver'
+import { probeLayout } from '../support/layout-probe'
 import { setStyle } from '../support/system'
 import { JOURNEYS, unwalkedScreens } from './main-paths'
 
@@ -44,6 +45,7 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
             throw failure
           }
           expect(await driver.takeErrors(), `page errors during "${step.name}"`).toEqual([])
+          expect(await driver.evaluate(probeLayout, undefined), `layout after "${step.name}"`).toEqual([])
           await driver.screenshot(`walk-${JOURNEYS.indexOf(journey)}-${index}`)
         }
       })
