@@ -9,10 +9,11 @@ interface FindRequest extends Target {
 }
 
 /**
- * Runs in the page: waits until the target is visible (or hidden) and answers whether it came to that.
- * Visible as a member sees it: a box with a size, not hidden by style.
+ * Runs in the page: waits until the target is visible (or hidden) and answers whether it came to that,
+ * or, as soon as the page records an error, the errors (a screen that threw will not come). Visible as a
+ * member sees it: a box with a size, not hidden by style.
  */
-async function findInPage(request: FindRequest): Promise<boolean> {
+async function findInPage(request: FindRequest): Promise<boolean | string[]> {
   const shown = (element: Element): boolean => {
     const box = element.getBoundingClientRect()
     if (box.width === 0 && box.height === 0) return false
@@ -33,6 +34,8 @@ async function findInPage(request: FindRequest): Promise<boolean> {
       }
       return true
     }
+    const errors = (window as { __pageErrors?: string[] }).__pageErrors
+    if (errors?.length) return [...errors]
     if (Date.now() > until) return false
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
@@ -41,15 +44,22 @@ async function findInPage(request: FindRequest): Promise<boolean> {
 const describeTarget = (target: Target) => (target.text === undefined ? target.css : `${target.css} with "${target.text}"`)
 let marks = 0
 
+/** Finds the target in the page; page errors recorded meanwhile fail the step with their text. */
+async function find(driver: Driver, request: FindRequest): Promise<boolean> {
+  const found = await driver.evaluate(findInPage, request)
+  if (Array.isArray(found)) throw new Error(`the page recorded errors while waiting for ${describeTarget(request)}:\n${found.join('\n')}`)
+  return found
+}
+
 /** Waits for the target to be visible; fails the step with its name when it does not come. */
 export async function waitFor(driver: Driver, target: Target, timeoutMs = 15_000): Promise<void> {
-  if (!(await driver.evaluate(findInPage, { ...target, state: 'visible', timeoutMs }))) {
+  if (!(await find(driver, { ...target, state: 'visible', timeoutMs }))) {
     throw new Error(`${describeTarget(target)} did not show within ${timeoutMs} ms`)
   }
 }
 
 export async function waitGone(driver: Driver, target: Target, timeoutMs = 15_000): Promise<void> {
-  if (!(await driver.evaluate(findInPage, { ...target, state: 'hidden', timeoutMs }))) {
+  if (!(await find(driver, { ...target, state: 'hidden', timeoutMs }))) {
     throw new Error(`${describeTarget(target)} was still shown after ${timeoutMs} ms`)
   }
 }
@@ -61,7 +71,7 @@ export async function isVisible(driver: Driver, target: Target): Promise<boolean
 /** Taps the target once it is visible. */
 export async function tap(driver: Driver, target: Target, timeoutMs = 15_000): Promise<void> {
   const mark = `m${(marks += 1)}`
-  if (!(await driver.evaluate(findInPage, { ...target, state: 'visible', timeoutMs, mark }))) {
+  if (!(await find(driver, { ...target, state: 'visible', timeoutMs, mark }))) {
     throw new Error(`${describeTarget(target)} did not show within ${timeoutMs} ms, so it could not be tapped`)
   }
   await driver.tapMarked(mark)
@@ -70,7 +80,7 @@ export async function tap(driver: Driver, target: Target, timeoutMs = 15_000): P
 /** Types into the input once it is visible. */
 export async function type(driver: Driver, target: Target, text: string): Promise<void> {
   const mark = `m${(marks += 1)}`
-  if (!(await driver.evaluate(findInPage, { ...target, state: 'visible', timeoutMs: 15_000, mark }))) {
+  if (!(await find(driver, { ...target, state: 'visible', timeoutMs: 15_000, mark }))) {
     throw new Error(`${describeTarget(target)} did not show, so nothing could be typed into it`)
   }
   await driver.typeMarked(mark, text)
