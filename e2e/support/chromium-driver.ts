@@ -12,7 +12,7 @@ const ARTIFACTS = resolve('e2e', 'artifacts')
  * The walk's driver in Chromium: a phone-sized context with touch, real pointer and touch input
  * (through the DevTools protocol), the error recorder from the first script of every load on.
  */
-export async function chromiumDriver(browser: Browser, url: string): Promise<Driver & { close(): Promise<void> }> {
+export async function chromiumDriver(browser: Browser, url: string, viewport = PHONE_VIEWPORT): Promise<Driver & { close(): Promise<void> }> {
   let context: BrowserContext | undefined
   let page: Page | undefined
   const current = (): Page => {
@@ -23,10 +23,10 @@ export async function chromiumDriver(browser: Browser, url: string): Promise<Dri
   return {
     engine: 'chromium',
     url,
-    viewport: PHONE_VIEWPORT,
+    viewport,
     async start() {
       await context?.close()
-      context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+      context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
       await context.addInitScript(installErrorRecorder)
       page = await context.newPage()
       await page.goto(`${url}/`)

@@ -38,7 +38,7 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
           try {
             await step.run({ driver, server })
           } catch (error) {
-            await driver.screenshot(`walk-failed-${journey.steps.indexOf(step)}`).catch(() => {})
+            await driver.screenshot(`walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}-failed`).catch(() => {})
             // The message only: drivers' errors carry their whole request, which says nothing more.
             const failure = new Error(`step "${step.name}" failed: ${error instanceof Error ? error.message : String(error)}`)
             if (error instanceof Error) failure.stack = `${failure.message}\n${error.stack?.split('\n').slice(1).join('\n') ?? ''}`
@@ -46,7 +46,7 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
           }
           expect(await driver.takeErrors(), `page errors during "${step.name}"`).toEqual([])
           expect(await driver.evaluate(probeLayout, undefined), `layout after "${step.name}"`).toEqual([])
-          await driver.screenshot(`walk-${JOURNEYS.indexOf(journey)}-${index}`)
+          await driver.screenshot(`walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}`)
         }
       })
     }
