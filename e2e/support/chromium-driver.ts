@@ -12,7 +12,11 @@ const ARTIFACTS = resolve('e2e', 'artifacts')
  * The walk's driver in Chromium: a phone-sized context with touch, real pointer and touch input
  * (through the DevTools protocol), the error recorder from the first script of every load on.
  */
-export async function chromiumDriver(browser: Browser, url: string, viewport = PHONE_VIEWPORT): Promise<Driver & { close(): Promise<void> }> {
+export async function chromiumDriver(
+  browser: Browser,
+  url: string,
+  viewport = PHONE_VIEWPORT,
+): Promise<Driver & { close(): Promise<void> }> {
   let context: BrowserContext | undefined
   let page: Page | undefined
   const current = (): Page => {
@@ -31,7 +35,8 @@ export async function chromiumDriver(browser: Browser, url: string, viewport = P
       page = await context.newPage()
       await page.goto(`${url}/`)
     },
-    evaluate: (fn, arg) => current().evaluate(fn, arg),
+    // Playwright's own typing unboxes handles, which the walk never passes.
+    evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => current().evaluate(fn as never, arg) as Promise<R>,
     tapMarked: (mark) => marked(mark).click(),
     typeMarked: async (mark, text) => {
       await marked(mark).fill('')

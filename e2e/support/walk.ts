@@ -65,7 +65,7 @@ export async function waitGone(driver: Driver, target: Target, timeoutMs = 15_00
 }
 
 export async function isVisible(driver: Driver, target: Target): Promise<boolean> {
-  return driver.evaluate(findInPage, { ...target, state: 'visible', timeoutMs: 0 })
+  return find(driver, { ...target, state: 'visible', timeoutMs: 0 })
 }
 
 /** Taps the target once it is visible. */

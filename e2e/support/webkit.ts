@@ -128,19 +128,21 @@ export async function startWebKit(): Promise<WebKit> {
     const port = await freePort()
     webDriver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } })
     await waitUntilListening(port, webDriver)
+    const capabilities = {
+      browserName: 'MiniBrowser',
+      'wdio:enforceWebDriverClassic': true,
+      'webkitgtk:browserOptions': {
+        binary,
+        args: ['--automation', '--enable-media-stream=true', '--enable-mock-capture-devices=true'],
+      },
+    }
     const browser = await remote({
       hostname: '127.0.0.1',
       port,
       logLevel: 'silent',
       connectionRetryCount: 0,
-      capabilities: {
-        browserName: 'MiniBrowser',
-        'wdio:enforceWebDriverClassic': true,
-        'webkitgtk:browserOptions': {
-          binary,
-          args: ['--automation', '--enable-media-stream=true', '--enable-mock-capture-devices=true'],
-        },
-      },
+      // webdriverio's types know the WebKitGTK options under another browser name only.
+      capabilities: capabilities as WebdriverIO.Capabilities,
     })
     await browser.setTimeout({ script: 60_000, pageLoad: 30_000 })
     await browser.setWindowSize(1000, 1200)
@@ -180,7 +182,7 @@ export function webkitDriver(browser: WebKitBrowser, url: string, viewport = PHO
   const marked = (mark: string) => browser.$(`[data-walk-mark="${mark}"]`)
 
   async function enterFrame(): Promise<void> {
-    await browser.switchFrame(0)
+    await browser.switchFrame(browser.$('#phone'))
     for (let waited = 0; ; waited += 100) {
       const ready = await browser.execute(
         () => document.readyState === 'complete' && location.pathname === '/' && document.querySelector('#app') !== null,
@@ -209,7 +211,8 @@ export function webkitDriver(browser: WebKitBrowser, url: string, viewport = PHO
       await browser.refresh()
       await enterFrame()
     },
-    evaluate: (fn, arg) => browser.execute(fn, arg),
+    // webdriverio's typing turns element arguments into handles, which the walk never passes.
+    evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => browser.execute(fn as never, arg) as Promise<R>,
     async tapMarked(mark) {
       // Like a member's finger, the tap waits for whatever still covers the element (a fading overlay) to go.
       for (let waited = 0; ; waited += 100) {
@@ -233,7 +236,9 @@ export function webkitDriver(browser: WebKitBrowser, url: string, viewport = PHO
       }, `[data-walk-mark="${mark}"]`)
       await (await marked(mark)).addValue(text)
     },
-    swipe: (from, to) => browser.execute(dispatchSwipe, { from, to, steps: 6 }),
+    async swipe(from, to) {
+      await browser.execute(dispatchSwipe, { from, to, steps: 6 })
+    },
     async screenshot(name) {
       mkdirSync(ARTIFACTS, { recursive: true })
       // The whole window, cut to the phone frame at its corner: WebKitGTK's element screenshots leave

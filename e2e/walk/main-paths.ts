@@ -69,7 +69,9 @@ const LOGIN = '/pages/user/login/mobile'
 export const WALK_QR = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=WALK-0001'
 
 function filedEntries(server: TestServer, qrText: string): number {
-  const row = server.app.services.ctx.db.prepare('SELECT COUNT(*) AS count FROM recycle_order WHERE product_qrcode_url = ?').get(qrText) as {
+  const row = server.app.services.ctx.db
+    .prepare('SELECT COUNT(*) AS count FROM recycle_order WHERE product_qrcode_url = ?')
+    .get(qrText) as {
     count: number
   }
   return row.count

@@ -20,7 +20,12 @@ export function registerPhoneFrame(app: FastifyInstance): void {
     PHONE_FRAME_PATH,
     {
       schema: {
-        querystring: { type: 'object', properties: { width: SIZE, height: SIZE }, required: ['width', 'height'], additionalProperties: false },
+        querystring: {
+          type: 'object',
+          properties: { width: SIZE, height: SIZE },
+          required: ['width', 'height'],
+          additionalProperties: false,
+        },
       },
     },
     async (request, reply) => {
