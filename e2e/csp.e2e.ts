@@ -101,6 +101,8 @@ describe('content security policy', () => {
   let browser: Browser
   beforeAll(async () => {
     system = await startSystem({ clientDir: JOURNEYS_CLIENT_DIR })
+    // Only issued codes file entries.
+    system.server.app.services.codes.importBatch({ productCode: '6920101000010' }, [SCANNED_QR])
     // Home one is the design with the scan buttons.
     await setStyle(system, { indexType: 'old' })
     browser = await chromium.launch({

@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { DEMO_MEMBERS, DEMO_PASSWORD, PRODUCT_CAPTCHA } from '../server/src/testing'
@@ -31,6 +33,7 @@ const settle = (page: Page) => page.waitForTimeout(400)
 
 describe('scanning on home one with a camera that shows real codes', () => {
   let system: System
+  let dataFolder: string
   let tokens: { accessToken: string; refreshToken: string }
   const browsers: Browser[] = []
 
@@ -109,13 +112,25 @@ describe('scanning on home one with a camera that shows real codes', () => {
   }
 
   beforeAll(async () => {
-    system = await startSystem()
+    // A database file, so that the operator CLI can issue codes beside the running server.
+    dataFolder = mkdtempSync(join(tmpdir(), 'pelimo-scan-'))
+    system = await startSystem({ dbFile: join(dataFolder, 'pelimo.sqlite') })
     tokens = await loginTokens(DEMO_MEMBERS.ordinary)
+    // The codes these journeys film, issued as a maker would print them.
+    const { codes } = system.server.app.services
+    codes.importBatch(
+      { productCode: '6920101000010' },
+      ['0001', '0005', '0006'].map((n) => QR('AQUA', `E2E-${n}`, 'Q-AQUA-01')),
+    )
+    codes.importBatch({ productCode: '6920401000017' }, [QR('BLOOM', 'E2E-0003', 'Q-BLOOM-01')])
+    codes.importBatch({ productCode: '6920801000013' }, [QR('MOMO', 'E2E-0004', 'Q-MOMO-01')])
+    codes.importBatch({ makerCode: 'LEAF' }, [QR('LEAF', 'E2E-0002')])
   })
   afterAll(async () => {
     for (const browser of browsers) await browser.close()
     await system?.close()
     removeCameraFiles()
+    if (dataFolder) rmSync(dataFolder, { recursive: true, force: true })
   })
 
   it('keeps the reader and its wasm out of the entry: they are built apart and fetched only when a scan starts', () => {
@@ -254,6 +269,40 @@ describe('scanning on home one with a camera that shows real codes', () => {
     await page.waitForTimeout(1800)
     expect(await dialog(page, 'qr').isVisible()).toBe(false)
     expect(entriesOf(text)).toHaveLength(1)
+  })
+
+  it('a code from a batch the operator CLI generated files its entry; the CLI then lists it used', async () => {
+    const out = join(dataFolder, 'print')
+    const cli = (...args: string[]) =>
+      execFileSync(process.execPath, ['--import', 'tsx', resolve('server', 'src', 'cli', 'operator.ts'), ...args], {
+        env: { ...process.env, PELIMO_DB_FILE: join(dataFolder, 'pelimo.sqlite') },
+        encoding: 'utf8',
+      })
+    const issued = cli('codes:generate', '3', '--product', '6920101000010', '--out', out)
+    const batchId = /Issued batch (\d+): 3 codes for 清泉 纯净水 550ml/.exec(issued)?.[1]
+    expect(batchId).toBeDefined()
+    const list = readdirSync(out).find((name) => name.endsWith('-codes.csv')) ?? ''
+    const printed = readFileSync(join(out, list), 'utf8').split('\r\n')[2].split(',')[0]
+    const text = JSON.parse(printed) as string
+
+    const { page, screenshot } = await phoneFilming([{ qr: text }])
+    await scanQr(page)
+    await expectToast(page, '录入成功，请等待审核!')
+    await screenshot('scan-06-issued-code-filed')
+    expect(entriesOf(text)).toEqual([expect.objectContaining({ status: 0, productCode: '6920101000010' })])
+    expect(cli('codes:list', batchId!)).toContain(`${text}  used`)
+  })
+
+  it('a code that was never issued is refused, and nothing is filed', async () => {
+    // A serial invented next to an issued one.
+    const text = QR('AQUA', 'E2E-0007', 'Q-AQUA-01')
+    const { page, screenshot } = await phoneFilming([{ qr: text }])
+    const answer = page.waitForResponse((response) => response.url().endsWith('/app-api/recycle/order/create'))
+    await scanQr(page)
+    expect(await (await answer).json()).toEqual({ code: 400, msg: '该二维码不是有效的回收码，无法录入', data: null })
+    await expectToast(page, '网络错误，请联系管理员！')
+    await screenshot('scan-07-never-issued-refused')
+    expect(entriesOf(text)).toEqual([])
   })
 
   it('a member signed out on home one (a barred account) tapping "扫码录入" is told to log in and reaches the login screen', async () => {

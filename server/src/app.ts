@@ -28,7 +28,7 @@ import { memberRoutes } from './routes/member'
 import { orderRoutes } from './routes/orders'
 import { payRoutes } from './routes/pay'
 import { createServices, type Services } from './services'
-import { ConsoleSmsSender, type SmsSender } from './services/sms-sender'
+import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './services/sms-sender'
 
 export interface BuildAppOptions {
   /** SQLite file; ":memory:" (the default here) gives a fresh seeded database. */
@@ -38,6 +38,7 @@ export interface BuildAppOptions {
   refreshTokenTtlSeconds?: number
   /** Built client served at "/" with a fallback to index.html; omitted: API only. */
   clientDir?: string
+  /** Delivers login codes; required in production. Omitted outside production: the console sender. */
   smsSender?: SmsSender
   /** Operator API token; without one the operator API is off. */
   operatorToken?: string | null
@@ -107,6 +108,7 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
     requestLog: settings.requestLog,
     slowRequestMs: settings.slowRequestMs,
     trustProxy: settings.trustProxy,
+    smsSender: settings.sms ? new HttpSmsSender(settings.sms) : undefined,
   }
 }
 
@@ -120,6 +122,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const production = options.production ?? false
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
 
+  // The console sender prints every code: anyone reading the log could sign in as anyone.
+  if (production && (!options.smsSender || options.smsSender instanceof ConsoleSmsSender))
+    throw new Error('production needs an SMS gateway (PELIMO_SMS_URL, PELIMO_SMS_TOKEN): the console sender is for local runs only')
   const db = openDatabase(dbFile)
   const services = createServices({
     db,
@@ -128,7 +133,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     accessTokenTtlMs: (options.accessTokenTtlSeconds ?? 1800) * 1000,
     refreshTokenTtlMs: (options.refreshTokenTtlSeconds ?? 30 * 24 * 3600) * 1000,
     commissionPercent: options.commissionPercent ?? 10,
-    smsSender: options.smsSender ?? new ConsoleSmsSender(production ? undefined : db),
+    smsSender: options.smsSender ?? new ConsoleSmsSender(db),
     filesDir,
     limits: withLimits(options.limits),
     publicUrl: options.publicUrl,
@@ -148,9 +153,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     // Numbers typed into the app arrive as text at times: the schemas convert them.
-    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true } },
+    // A field a schema does not name is refused where the schema says so (additionalProperties false), not dropped.
+    ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, removeAdditional: false } },
   })
   app.decorate('services', services)
+  if (options.smsSender instanceof HttpSmsSender) options.smsSender.onFailure = (reason) => app.log.warn({ reason }, 'SMS code not sent')
   if (options.logLevel && options.requestLog !== 'full') logSlowRequests(app, options.slowRequestMs ?? 1000)
   app.addHook('onClose', async () => {
     db.close()

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
+import type { HttpSmsSettings } from './services/sms-sender'
 
 /** Everything the server reads from its environment, with the defaults used for local runs. */
 export interface Settings {
@@ -38,6 +39,8 @@ export interface Settings {
   /** A request taking longer than this is logged in concise mode. */
   slowRequestMs: number
   production: boolean
+  /** The SMS gateway; without one (local runs only) codes are printed on the console. */
+  sms: HttpSmsSettings | undefined
 }
 
 /** The web views of the app shells (iOS, Android) and Vite's dev server. */
@@ -85,8 +88,32 @@ function readPublicUrl(env: Env, production: boolean): string | undefined {
   } catch {
     throw new SettingsError(`PELIMO_PUBLIC_URL must be an absolute address such as https://api.example.com, got "${raw}"`)
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError('PELIMO_PUBLIC_URL must start with https://')
+  if (url.protocol !== 'https:' && (production || url.protocol !== 'http:'))
+    throw new SettingsError(`PELIMO_PUBLIC_URL must start with https://${production ? ' when NODE_ENV=production' : ''}, got "${raw}"`)
   return raw
+}
+
+function readSms(env: Env, production: boolean): HttpSmsSettings | undefined {
+  const url = env.PELIMO_SMS_URL?.trim()
+  const token = env.PELIMO_SMS_TOKEN?.trim()
+  if (!url) {
+    if (production)
+      throw new SettingsError(
+        'PELIMO_SMS_URL and PELIMO_SMS_TOKEN must be set when NODE_ENV=production (the SMS gateway that delivers login codes)',
+      )
+    return undefined
+  }
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    throw new SettingsError(`PELIMO_SMS_URL must be an absolute address such as https://sms.example.com/send, got "${url}"`)
+  }
+  // The bearer secret and the codes travel in the clear over http: only a local gateway may take them so.
+  if (parsed.protocol !== 'https:' && (production || parsed.protocol !== 'http:'))
+    throw new SettingsError(`PELIMO_SMS_URL must start with https://${production ? ' when NODE_ENV=production' : ''}, got "${url}"`)
+  if (!token) throw new SettingsError('PELIMO_SMS_TOKEN must be set with PELIMO_SMS_URL (the bearer secret of the SMS gateway)')
+  return { url, token, timeoutMs: readNumber(env, 'PELIMO_SMS_TIMEOUT_MS', 5000, 1) }
 }
 
 function readRequestLog(env: Env): 'concise' | 'full' {
@@ -130,5 +157,6 @@ export function loadSettings(env: Env = process.env): Settings {
     requestLog: readRequestLog(env),
     slowRequestMs: readNumber(env, 'PELIMO_SLOW_REQUEST_MS', 1000, 1),
     production,
+    sms: readSms(env, production),
   }
 }

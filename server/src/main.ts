@@ -44,7 +44,7 @@ const lines = [
 if (!settings.production) {
   lines.push(
     `  Demo logins (password "${DEMO_PASSWORD}"): ordinary ${DEMO_MEMBERS.ordinary}, VIP ${DEMO_MEMBERS.vip}, barred ${DEMO_MEMBERS.barred}`,
-    `  New numbers join with promote code ${PLATFORM_PROMOTE_CODE}; SMS codes are printed on this console, framed.`,
+    `  New numbers join with promote code ${PLATFORM_PROMOTE_CODE}; ${settings.sms ? `SMS codes go to the gateway ${new URL(settings.sms.url).origin}.` : 'SMS codes are printed on this console, framed.'}`,
   )
 }
 if (!settings.clientDir) lines.push('  No client folder set: only the API is served.')

@@ -1,6 +1,8 @@
+import { runOperatorCommand } from '../src/cli/operator'
+import { CONFIG_NAMES } from '../src/services/app-config'
 import { TEST_OPERATOR_TOKEN } from '../src/testing'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS, VIP_PROMOTE_CODE, barCode, qrText } from '../src/services/seed-data'
+import { DEMO_MEMBERS, VIP_PROMOTE_CODE, barCode } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -15,12 +17,7 @@ const integralOf = async (token: string) => (await t.call<Member>('GET', '/membe
 async function recruitEntry() {
   const recruit = await t.newMember(undefined, VIP_PROMOTE_CODE)
   const vip = (await t.login(DEMO_MEMBERS.vip)).accessToken
-  await t.call(
-    'POST',
-    '/recycle/order/create',
-    { productQrcodeUrl: qrText('AQUA', `A${Date.now()}`, 'Q-AQUA-01'), productCode: barCode(1, 1) },
-    recruit,
-  )
+  await t.call('POST', '/recycle/order/create', { productQrcodeUrl: t.issuedQr('AQUA', 'Q-AQUA-01'), productCode: barCode(1, 1) }, recruit)
   const pending = await t.admin<{ id: number; memberId: number }[]>('GET', '/orders/pending')
   const entry = (pending.data ?? []).at(-1)
   if (!entry) throw new Error('no pending entry')
@@ -80,12 +77,7 @@ describe('audit of entries', () => {
   it('refuses to audit a warehouse entry or an unknown one', async () => {
     t = await testApp()
     const member = await t.newMember()
-    await t.call(
-      'POST',
-      '/recycle/order/create',
-      { productQrcodeUrl: qrText('MOMO', 'W1', 'Q-MOMO-01'), productCode: barCode(8, 1) },
-      member,
-    )
+    await t.call('POST', '/recycle/order/create', { productQrcodeUrl: t.issuedQr('MOMO', 'Q-MOMO-01'), productCode: barCode(8, 1) }, member)
     const warehouseId = t.app.services.ctx.db.prepare('SELECT MAX(id) AS id FROM recycle_order WHERE status = 3').get() as { id: number }
     expect((await t.admin('POST', `/orders/${warehouseId.id}/approve`, {})).code).toBe(400)
     expect((await t.admin('POST', '/orders/99999/approve', {})).code).toBe(404)
@@ -126,4 +118,24 @@ describe('operator API access', () => {
     expect((await t.admin('PUT', '/config/withdraw', { threshold: 50 })).code).toBe(0)
     expect((await t.call('GET', '/recycle/withdraw-option/get')).data).toEqual({ thresholdEnabled: true, threshold: 50 })
   })
+
+  it.each(['constructor', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__', 'isPrototypeOf', 'colour'])(
+    'refuses a made-up settings field %s in every record, through the API and the CLI, and stores nothing',
+    async (field) => {
+      t = await testApp()
+      const before = t.app.services.configs.all()
+      for (const name of CONFIG_NAMES) {
+        expect(await t.admin('PUT', `/config/${name}`, { [field]: 1 }), name).toEqual({
+          code: 400,
+          msg: `请求参数 ${field} 不是可用的字段`,
+          data: null,
+        })
+        const out: string[] = []
+        expect(runOperatorCommand(t.app.services, ['config:set', name, field, '1'], { log: () => {}, error: (l) => out.push(l) })).toBe(1)
+        expect(out).toEqual([`Refused: 配置项 ${name} 没有字段 ${field}`])
+      }
+      expect(t.app.services.configs.all()).toEqual(before)
+      expect((await t.call('GET', '/recycle/withdraw-option/get')).data).toEqual({ thresholdEnabled: true, threshold: 10 })
+    },
+  )
 })

@@ -25,7 +25,7 @@ describe('database file', () => {
     expect(second.services.members.byMobile(DEMO_MEMBERS.vip)?.nickname).toBe('改过的名字')
     expect(second.services.configs.get('style').helpType).toBe('new')
     const versions = second.services.ctx.db.prepare('SELECT version FROM schema_migration ORDER BY version').all()
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }])
+    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }])
     await second.close()
   })
 })

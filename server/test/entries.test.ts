@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../src/limits'
+import { ENTRY_MSG } from '../src/services/orders'
 import { DEMO_MEMBERS, PRODUCT_CAPTCHA, barCode, qrText } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
@@ -13,60 +14,139 @@ afterEach(async () => t?.app.close())
 const create = (token: string, body: Record<string, unknown>) => t.call('POST', '/recycle/order/create', body, token)
 const entryCount = () => (t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM recycle_order').get() as { n: number }).n
 
-describe('one physical code, one entry', () => {
-  const first = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=000777'
-  it.each([
-    ['an added parameter', `${first}&utm_source=x`],
-    ['a changed parameter', 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=000777&from=wx'],
-    ['parameters in another order', 'https://qr.pelimo.test/p?sn=000777&q=Q-AQUA-01&brand=AQUA'],
-    ['an upper-case host and a fragment', 'https://QR.PELIMO.TEST/p?brand=AQUA&q=Q-AQUA-01&sn=000777#x'],
-    ['a trailing slash and white space', '  https://qr.pelimo.test/p/?brand=AQUA&q=Q-AQUA-01&sn=000777 '],
-    ['a default port', 'https://qr.pelimo.test:443/p?brand=AQUA&q=Q-AQUA-01&sn=000777'],
-  ])('refuses the same code again with %s, for any member', async (_case, again) => {
+const FILED = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=700001'
+const NEXT = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=700009'
+type Refusal = { code: number; msg: string; data: null }
+const NOT_ISSUED: Refusal = { code: 400, msg: ENTRY_MSG.notIssued, data: null }
+const FILED_BEFORE: Refusal = { code: 400, msg: ENTRY_MSG.filed, data: null }
+
+describe('only an issued, unused code files an entry', () => {
+  // Invented serials and re-dressed forms of one filed code: none may file another entry.
+  const probes: [string, string, Refusal][] = [
+    ['the next serial', FILED.replace('700001', '700002'), NOT_ISSUED],
+    ['a serial further on', FILED.replace('700001', '700003'), NOT_ISSUED],
+    ['a serial far off', FILED.replace('700001', '999999'), NOT_ISSUED],
+    ['a serial with letters', FILED.replace('700001', 'T70000'), NOT_ISSUED],
+    ['no serial', FILED.replace('&sn=700001', ''), NOT_ISSUED],
+    ['an upper-case path', FILED.replace('/p?', '/P?'), NOT_ISSUED],
+    ['a doubled slash', FILED.replace('/p?', '//p?'), NOT_ISSUED],
+    ['a path parameter', FILED.replace('/p?', '/p;x?'), NOT_ISSUED],
+    ['an upper-case parameter name', FILED.replace('sn=', 'SN='), NOT_ISSUED],
+    ['a Cyrillic letter in the host', FILED.replace('pelimo', 'p\u0435limo'), NOT_ISSUED],
+    ['a leading zero', FILED.replace('700001', '0700001'), NOT_ISSUED],
+    ['full-width digits', FILED.replace('700001', '\uff17\uff10\uff10\uff10\uff10\uff11'), NOT_ISSUED],
+    ['an added parameter', `${FILED}&utm_source=x`, NOT_ISSUED],
+    ['parameters in another order', 'https://qr.pelimo.test/p?sn=700001&q=Q-AQUA-01&brand=AQUA', NOT_ISSUED],
+    ['a trailing slash', FILED.replace('/p?', '/p/?'), NOT_ISSUED],
+    ['a fragment', `${FILED}#x`, NOT_ISSUED],
+    ['http instead of https', FILED.replace('https:', 'http:'), NOT_ISSUED],
+    ['another host', FILED.replace('qr.pelimo.test', 'qr2.pelimo.test'), NOT_ISSUED],
+    ['a made-up text', 'hello', NOT_ISSUED],
+    ['an escaped letter', FILED.replace('/p?', '/%70?'), FILED_BEFORE],
+    ['a trailing dot in the host', FILED.replace('.test/', '.test./'), FILED_BEFORE],
+    ['an upper-case host and scheme', FILED.replace('https://qr.pelimo.test', 'HTTPS://QR.PELIMO.TEST'), FILED_BEFORE],
+    ['a full-width host', FILED.replace('qr.pelimo', '\uff51\uff52.pelimo'), FILED_BEFORE],
+    ['the default port', FILED.replace('.test/', '.test:443/'), FILED_BEFORE],
+    ['white space around it', `  ${FILED}\n`, FILED_BEFORE],
+  ]
+
+  it(`refuses all ${probes.length} invented and re-dressed forms of a filed code, for any member, and stores nothing`, async () => {
     t = await testApp()
+    t.issue(PLAIN, FILED, NEXT)
     const member = await t.newMember()
     const vip = (await t.login(DEMO_MEMBERS.vip)).accessToken
-    expect((await create(member, { productQrcodeUrl: first, productCode: PLAIN })).code).toBe(0)
+    expect((await create(member, { productQrcodeUrl: FILED, productCode: PLAIN })).code).toBe(0)
     const entries = entryCount()
-    for (const as of [member, vip]) {
-      expect(await create(as, { productQrcodeUrl: again, productCode: PLAIN })).toEqual({
-        code: 400,
-        msg: '该二维码已录入，请勿重复录入',
-        data: null,
-      })
-    }
+    const answers: { probe: string; answer: unknown }[] = []
+    for (const [probe, text] of probes)
+      for (const as of [member, vip]) answers.push({ probe, answer: await create(as, { productQrcodeUrl: text, productCode: PLAIN }) })
+    expect(answers).toEqual(
+      probes.flatMap(([probe, , answer]) => [
+        { probe, answer },
+        { probe, answer },
+      ]),
+    )
     expect(entryCount()).toBe(entries)
-    // Another serial is another item.
-    expect((await create(member, { productQrcodeUrl: first.replace('000777', '000778'), productCode: PLAIN })).code).toBe(0)
+    // An issued code of the same batch that no entry used still files.
+    expect((await create(member, { productQrcodeUrl: NEXT, productCode: PLAIN })).code).toBe(0)
   })
-})
 
-describe('the QR text must lead to the product', () => {
-  it.each([
-    ['a made-up text', 'hello', PLAIN],
-    ['a text of another brand', qrText('LEAF', 'X1'), PLAIN],
-    ["another product's qrId", qrText('BLOOM', 'X2', 'Q-BLOOM-01'), PLAIN],
-    ['a bar-code product of another maker', qrText('AQUA', 'X3'), NO_QR_ID],
-    ['a brand named only in the path', 'https://qr.pelimo.test/brand/FIZZ?sn=1', NO_QR_ID],
-  ])('refuses %s and stores nothing', async (_case, text, code) => {
+  it('files a code as the product it was issued for only', async () => {
     t = await testApp()
     const member = await t.newMember()
+    const text = t.issue(PLAIN, qrText('AQUA', 'A-AS-B', 'Q-AQUA-01'))
     const entries = entryCount()
-    expect(await create(member, { productQrcodeUrl: text, productCode: code })).toEqual({
+    // Product 4 of the same maker earns three times the points.
+    expect(await create(member, { productQrcodeUrl: text, productCode: barCode(1, 4) })).toEqual({
       code: 400,
-      msg: '二维码与产品不符，请重新扫码',
+      msg: ENTRY_MSG.otherProduct,
       data: null,
     })
     expect(entryCount()).toBe(entries)
+    expect((await create(member, { productQrcodeUrl: text, productCode: PLAIN })).code).toBe(0)
+    const filed = await t.call<{ list: { productCode: string; integral: number }[] }>('POST', '/recycle/order/page', {}, member)
+    expect(filed.data?.list).toEqual([expect.objectContaining({ productCode: PLAIN, integral: 5 })])
   })
 
-  it.each([
-    ['its qrId', qrText('AQUA', 'Y1', 'Q-AQUA-01'), PLAIN],
-    ['its qrId without a brand', 'https://qr.pelimo.test/p?q=Q-AQUA-01&sn=Y2', PLAIN],
-    ['its maker, for the bar-code step', qrText('FIZZ', 'Y3'), NO_QR_ID],
-  ])('accepts a text that names %s', async (_case, text, code) => {
+  it("files a maker's code as any product of that maker chosen by bar code, and as no other maker's", async () => {
     t = await testApp()
-    expect((await create(await t.newMember(), { productQrcodeUrl: text, productCode: code })).code).toBe(0)
+    const member = await t.newMember()
+    const [first, second] = [qrText('LEAF', 'M1'), qrText('LEAF', 'M2')]
+    t.issue({ makerCode: 'LEAF' }, first, second)
+    const lookup = await t.call<{ code: string }[]>('GET', `/recycle/product/getByUrl?url=${encodeURIComponent(first)}`)
+    expect(lookup.data?.map((p) => p.code)).toEqual([1, 2, 3, 4].map((n) => barCode(3, n)))
+    expect(await create(member, { productQrcodeUrl: first, productCode: PLAIN })).toMatchObject({ msg: ENTRY_MSG.otherProduct })
+    expect((await create(member, { productQrcodeUrl: first, productCode: barCode(3, 1) })).code).toBe(0)
+    expect((await create(member, { productQrcodeUrl: second, productCode: barCode(3, 3) })).code).toBe(0)
+    expect(await create(member, { productQrcodeUrl: second, productCode: barCode(3, 3) })).toEqual(FILED_BEFORE)
+  })
+
+  it('lists the product a code was issued for, though its text names none', async () => {
+    t = await testApp()
+    const text = t.issue(NO_QR_ID, 'https://maker.example/c/000042')
+    const lookup = await t.call<{ code: string }[]>('GET', `/recycle/product/getByUrl?url=${encodeURIComponent(text)}`)
+    expect(lookup.data?.map((p) => p.code)).toEqual([NO_QR_ID])
+    expect((await create(await t.newMember(), { productQrcodeUrl: text, productCode: NO_QR_ID })).code).toBe(0)
+  })
+
+  it('counts refused codes against the entries a member may file', async () => {
+    t = await testApp({ limits: { entriesPerMember: { max: 3, windowMs: 60_000 } } })
+    const member = await t.newMember()
+    const text = t.issue(PLAIN, qrText('AQUA', 'LIMIT-1', 'Q-AQUA-01'))
+    for (const serial of ['800001', '800002', '800003'])
+      expect(await create(member, { productQrcodeUrl: qrText('AQUA', serial, 'Q-AQUA-01'), productCode: PLAIN })).toEqual(NOT_ISSUED)
+    expect(await create(member, { productQrcodeUrl: text, productCode: PLAIN })).toEqual({
+      code: 429,
+      msg: '操作过于频繁，请稍后再试',
+      data: null,
+    })
+  })
+})
+
+describe('demo codes', () => {
+  it('leaves the listed demo codes unused on a fresh database, and each files its entry', async () => {
+    t = await testApp()
+    const batches = t.app.services.codes.batches()
+    expect(batches.filter((b) => b.name === '演示码').map((b) => [b.productCode ?? b.makerCode, b.count, b.used])).toEqual([
+      [barCode(1, 1), 9, 0],
+      [barCode(4, 1), 9, 0],
+      [barCode(8, 1), 9, 0],
+      ['LEAF', 9, 0],
+      ['FIZZ', 9, 0],
+      ['PURE', 9, 0],
+    ])
+    // The seeded history used codes of its own.
+    expect(batches.filter((b) => b.name === '演示记录').every((b) => b.used === b.count)).toBe(true)
+    const member = await t.newMember()
+    for (const [text, productCode] of [
+      [qrText('AQUA', '000001', 'Q-AQUA-01'), barCode(1, 1)],
+      [qrText('BLOOM', '000001', 'Q-BLOOM-01'), barCode(4, 1)],
+      [qrText('MOMO', '000001', 'Q-MOMO-01'), barCode(8, 1)],
+      [qrText('LEAF', '000001'), barCode(3, 1)],
+      [qrText('FIZZ', '000001'), barCode(2, 4)],
+      [qrText('PURE', '000001'), barCode(5, 3)],
+    ])
+      expect(await create(member, { productQrcodeUrl: text, productCode, captcha: PRODUCT_CAPTCHA })).toMatchObject({ code: 0 })
   })
 })
 
@@ -78,7 +158,7 @@ describe('verification codes and filing rate', () => {
     const free = DEFAULT_LIMITS.captchaWrongTriesPerHour
     let serial = 0
     const attempt = (as: string, captcha: string) =>
-      create(as, { productQrcodeUrl: qrText('BLOOM', `C${++serial}`, 'Q-BLOOM-01'), productCode: CAPTCHA, captcha })
+      create(as, { productQrcodeUrl: t.issue(CAPTCHA, qrText('BLOOM', `C${++serial}`, 'Q-BLOOM-01')), productCode: CAPTCHA, captcha })
     const answers = []
     for (let i = 0; i < free; i++) answers.push(await attempt(member, `${1000 + i}`))
     expect(answers.slice(0, free - 1).map((a) => a.msg)).toEqual(Array(free - 1).fill('验证码错误，请核对后重新输入'))
@@ -88,7 +168,7 @@ describe('verification codes and filing rate', () => {
     expect(await attempt(member, PRODUCT_CAPTCHA)).toMatchObject({ code: 429 })
     expect(entryCount()).toBe(entries)
     expect((await attempt(other, PRODUCT_CAPTCHA)).code).toBe(0)
-    expect((await create(member, { productQrcodeUrl: qrText('AQUA', 'C-plain', 'Q-AQUA-01'), productCode: PLAIN })).code).toBe(0)
+    expect((await create(member, { productQrcodeUrl: t.issuedQr('AQUA', 'Q-AQUA-01'), productCode: PLAIN })).code).toBe(0)
     t.advance(3600_000)
     expect((await attempt(member, PRODUCT_CAPTCHA)).code).toBe(0)
   })
@@ -97,7 +177,8 @@ describe('verification codes and filing rate', () => {
     t = await testApp({ limits: { entriesPerMember: { max: 5, windowMs: 60_000 } } })
     const member = await t.newMember()
     const other = await t.newMember()
-    const file = (as: string, n: number) => create(as, { productQrcodeUrl: qrText('AQUA', `R${n}`, 'Q-AQUA-01'), productCode: PLAIN })
+    const file = (as: string, n: number) =>
+      create(as, { productQrcodeUrl: t.issue(PLAIN, qrText('AQUA', `R${n}`, 'Q-AQUA-01')), productCode: PLAIN })
     const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => file(member, n)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(5)
     for (const refused of answers.filter((a) => a.code !== 0))

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildAppOptions } from '../src/app'
-import { DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from '../src/services/seed-data'
+import type { CodeTarget } from '../src/services/codes'
+import { DEMO_PASSWORD, PLATFORM_PROMOTE_CODE, qrText } from '../src/services/seed-data'
 import type { Envelope } from '../src/lib/envelope'
 import { RecordingSmsSender } from '../src/services/sms-sender'
 import { TEST_OPERATOR_TOKEN, testOptions } from '../src/testing'
@@ -17,7 +18,13 @@ export interface TestApp {
   admin: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) => Promise<Envelope<T>>
   /** Signs up a member without history (recruited by the given promote code) and answers its access token. */
   newMember: (mobile?: string, promoteCode?: string) => Promise<string>
+  /** Issues the texts as one batch for a product (its bar code) or a maker; answers the first text. */
+  issue: (target: CodeTarget | string, ...texts: string[]) => string
+  /** Issues a fresh code of the product with this qrId, or without one a maker's code of the brand; answers its text. */
+  issuedQr: (brand: string, qrId?: string) => string
 }
+
+let nextSerial = 0
 
 let nextMobile = 13700000000
 
@@ -49,9 +56,21 @@ export async function testApp(options: BuildAppOptions = {}): Promise<TestApp> {
     time += 60_000
     return answer.data.accessToken
   }
+  const issue: TestApp['issue'] = (target, ...texts) => {
+    app.services.codes.importBatch(typeof target === 'string' ? { productCode: target } : target, texts)
+    return texts[0]
+  }
+  const issuedQr: TestApp['issuedQr'] = (brand, qrId) => {
+    const text = qrText(brand, `T${++nextSerial}`, qrId)
+    if (!qrId) return issue({ makerCode: brand }, text)
+    const product = app.services.ctx.db.prepare('SELECT code FROM product WHERE qr_id = ?').get(qrId) as { code: string }
+    return issue(product.code, text)
+  }
   return {
     app,
     newMember,
+    issue,
+    issuedQr,
     sms,
     advance: (ms) => (time += ms),
     call,

@@ -108,6 +108,36 @@ describe('limits per client', () => {
   })
 })
 
+describe('one budget per purpose, shared by its routes', () => {
+  const lookups = [
+    `/member/user/get-by-mobile?mobile=${DEMO_MEMBERS.vip}`,
+    `/member/user/get-by-promote-code?promoteCode=${PLATFORM_PROMOTE_CODE}`,
+  ]
+  const codeForms: [string, object][] = [
+    ['/member/auth/sms-login', { mobile: NEW_NUMBER, password: '', promoteCode: '', code: '1234' }],
+    ['/member/auth/register', { mobile: NEW_NUMBER, password: 'abcd', checkPassword: 'abcd', promoteCode: '', code: '1234' }],
+  ]
+
+  it('counts lookups by number and by promote code together', async () => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    const { max } = DEFAULT_LIMITS.lookupsPerClient
+    const lookup = (i: number) => t.call('GET', lookups[i % 2], undefined, undefined, '198.51.100.20')
+    for (let i = 0; i < max; i++) expect((await lookup(i)).code).toBe(0)
+    for (const i of [0, 1]) expect(await lookup(i)).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null })
+    // Another purpose keeps its own budget.
+    expect((await t.call('POST', ...codeForms[0], undefined, '198.51.100.20')).msg).toBe('新用户请填写推广码')
+  })
+
+  it('counts SMS-code logins and registrations together', async () => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    const { max } = DEFAULT_LIMITS.codeFormsPerClient
+    const form = (i: number) => t.call('POST', ...codeForms[i % 2], undefined, '198.51.100.21')
+    for (let i = 0; i < max; i++) expect((await form(i)).msg).toBe('新用户请填写推广码')
+    for (const i of [0, 1]) expect(await form(i)).toEqual({ code: 429, msg: '操作过于频繁，请稍后再试', data: null })
+    expect((await t.call('GET', lookups[0], undefined, undefined, '198.51.100.21')).code).toBe(0)
+  })
+})
+
 describe('SMS-code forms per client', () => {
   it.each([
     ['/member/auth/sms-login', { mobile: NEW_NUMBER, password: '', promoteCode: '', code: '1234' }],

@@ -34,9 +34,10 @@ describe('local SMS codes', () => {
     expect(run('sms:last', 'nope').code).toBe(2)
   })
 
-  it('keeps no outbox in production', async () => {
-    t = await testApp({ production: true, publicUrl: 'https://api.pelimo.test', smsSender: undefined })
+  it('keeps no outbox when the codes go to a gateway', async () => {
+    t = await testApp({ production: true, publicUrl: 'https://api.pelimo.test' })
     await t.app.services.sms.send('13912345678', 1)
+    expect(t.sms.lastCodeFor('13912345678')).toMatch(/^\d{4}$/)
     expect(run('sms:last', '13912345678').code).toBe(1)
   })
 })

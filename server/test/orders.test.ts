@@ -11,8 +11,7 @@ const NO_QR_ID = barCode(2, 4) // 气泡工坊 零度可乐: bar code only
 
 let t: TestApp
 let token: string
-let serial = 0
-const uniqueQr = (brand: string, qrId?: string) => qrText(brand, `T${++serial}`, qrId)
+const uniqueQr = (brand: string, qrId?: string) => t.issuedQr(brand, qrId)
 
 beforeEach(async () => {
   t = await testApp()

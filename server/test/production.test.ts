@@ -10,6 +10,8 @@ const PRODUCTION = {
   NODE_ENV: 'production',
   PELIMO_OPERATOR_TOKEN: 'a-long-operator-secret-123',
   PELIMO_PUBLIC_URL: 'https://api.pelimo.test',
+  PELIMO_SMS_URL: 'https://sms.pelimo.test/send',
+  PELIMO_SMS_TOKEN: 'gateway-secret',
 }
 
 describe('start-up settings', () => {
@@ -18,6 +20,11 @@ describe('start-up settings', () => {
     ['no public address', { ...PRODUCTION, PELIMO_PUBLIC_URL: '' }, /PELIMO_PUBLIC_URL must be set when NODE_ENV=production/],
     ['a relative public address', { ...PRODUCTION, PELIMO_PUBLIC_URL: 'api.pelimo.test' }, /PELIMO_PUBLIC_URL must be an absolute address/],
     ['a public address of another scheme', { ...PRODUCTION, PELIMO_PUBLIC_URL: 'ftp://api.pelimo.test' }, /must start with https/],
+    [
+      'an http public address',
+      { ...PRODUCTION, PELIMO_PUBLIC_URL: 'http://api.pelimo.test' },
+      /must start with https:\/\/ when NODE_ENV=production/,
+    ],
     ['a short operator token', { PELIMO_OPERATOR_TOKEN: 'short' }, /at least 16 characters/],
   ])('refuses to start with %s, saying what to set', (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)

@@ -1,12 +1,16 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { loadSettings } from '../config'
 import { openDatabase } from '../db/connection'
 import { ReadCache } from '../db/read-cache'
 import { seedIfEmpty } from '../services/seed'
+import { codeSheets, codesCsv, parseCodeList } from '../lib/code-sheets'
 import { AppError } from '../lib/errors'
 import { createServices, type Services } from '../services'
 import { CONFIG_NAMES, isConfigName } from '../services/app-config'
+import { DEFAULT_CODE_BASE } from '../lib/qr-code'
+import type { CodeBatch, CodeTarget } from '../services/codes'
 import { withLimits } from '../limits'
 import { ConsoleSmsSender, lastOutboxCode } from '../services/sms-sender'
 
@@ -27,6 +31,14 @@ export const USAGE = `Pelimo operator commands (they work on the database file d
   members:list                        all members
   members:bar <id> | members:unbar <id>
   products:list                       products with bar codes, QR ids and flags
+  codes:import <file> --product <bar code> | --maker <brand code> [--name <name>]
+                                      issue the QR codes of a list (text or CSV, one code a line) for
+                                      one product, or for a maker when the codes name no product
+  codes:generate <count> --product <bar code> | --maker <brand code> [--base <url>] [--out <folder>]
+                                      issue new codes with random serials, written as a CSV list and
+                                      printable A4 SVG sheets (default folder ./codes, base ${DEFAULT_CODE_BASE})
+  codes:batches                       issued batches with how many codes entries have used
+  codes:list <batch id>               the codes of a batch and whether each was used
   sms:last <mobile>                   the last SMS code the local server printed for a number
 
 Database: PELIMO_DB_FILE (default ./data/pelimo.sqlite).`
@@ -55,6 +67,27 @@ export function formatTable(rows: Row[], columns: string[]): string {
     '\n',
   )
 }
+
+/** Splits `--name value` options from the positional arguments. */
+function options(args: string[]): { positional: string[]; flags: Record<string, string> } {
+  const positional: string[] = []
+  const flags: Record<string, string> = {}
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (!arg.startsWith('--')) positional.push(arg)
+    else if (args[i + 1] === undefined || args[i + 1].startsWith('--')) throw new UsageError(`${arg} needs a value`)
+    else flags[arg.slice(2)] = args[++i]
+  }
+  return { positional, flags }
+}
+
+function codeTarget(flags: Record<string, string>): CodeTarget {
+  if ((flags.product === undefined) === (flags.maker === undefined))
+    throw new UsageError('name either --product <bar code> or --maker <brand code>')
+  return flags.product !== undefined ? { productCode: flags.product } : { makerCode: flags.maker }
+}
+
+const batchTitle = (batch: CodeBatch) => batch.productName ?? batch.makerName
 
 const time = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString().replace('T', ' ').slice(0, 16) : '')
 
@@ -170,6 +203,54 @@ export function runOperatorCommand(services: Services, args: string[], out: Outp
             'recycleEnabled',
           ]),
         )
+        return 0
+      }
+      case 'codes:import': {
+        const { positional, flags } = options(rest)
+        const file = positional[0]
+        if (!file) throw new UsageError('codes:import <file> --product <bar code> | --maker <brand code>')
+        const target = codeTarget(flags)
+        let content: string
+        try {
+          content = readFileSync(file, 'utf8')
+        } catch {
+          throw new UsageError(`cannot read ${file}`)
+        }
+        const batch = services.codes.importBatch(target, parseCodeList(content), flags.name)
+        out.log(`Issued batch ${batch.id}: ${batch.count} codes for ${batchTitle(batch)}.`)
+        return 0
+      }
+      case 'codes:generate': {
+        const { positional, flags } = options(rest)
+        const count = Number(positional[0])
+        if (!Number.isInteger(count) || count <= 0)
+          throw new UsageError('codes:generate <count> --product <bar code> | --maker <brand code>')
+        const { batch, codes } = services.codes.generate(codeTarget(flags), count, { base: flags.base, name: flags.name })
+        const folder = resolve(flags.out ?? 'codes')
+        mkdirSync(folder, { recursive: true })
+        const label = { title: batchTitle(batch), batchId: batch.id }
+        const csv = join(folder, `batch-${batch.id}-codes.csv`)
+        writeFileSync(csv, codesCsv(codes, label))
+        const sheets = codeSheets(codes, label).map((sheet, index) => {
+          const path = join(folder, `batch-${batch.id}-sheet-${String(index + 1).padStart(3, '0')}.svg`)
+          writeFileSync(path, sheet)
+          return path
+        })
+        out.log(
+          `Issued batch ${batch.id}: ${batch.count} codes for ${batchTitle(batch)}.\n  list:   ${csv}\n  sheets: ${sheets.length} (${sheets[0]}${sheets.length > 1 ? ' ...' : ''})`,
+        )
+        return 0
+      }
+      case 'codes:batches': {
+        const rows = services.codes
+          .batches()
+          .map((b) => ({ ...b, product: b.productCode ?? `maker ${b.makerCode}`, createTime: time(b.createTime) }))
+        out.log(formatTable(rows, ['id', 'name', 'source', 'product', 'makerName', 'count', 'used', 'createTime']))
+        return 0
+      }
+      case 'codes:list': {
+        const rows = services.codes.codesOf(requireId(rest[0])).map((c) => ({ ...c, used: c.used ? 'used' : '' }))
+        out.log(formatTable(rows, ['code', 'used']))
         return 0
       }
       case 'sms:last': {

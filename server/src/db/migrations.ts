@@ -266,6 +266,34 @@ const MIGRATIONS: Migration[] = [
       }
     },
   },
+  {
+    version: 4,
+    name: 'issued QR codes',
+    sql: `
+      -- codes are issued in batches: imported from a maker's list or generated here, for one product
+      -- or, for codes that name no product, for one maker (the bar code then picks the product)
+      CREATE TABLE code_batch (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        source TEXT NOT NULL CHECK (source IN ('import', 'generate', 'seed')),
+        product_id INTEGER REFERENCES product(id),
+        category_id INTEGER NOT NULL REFERENCES category(id),
+        code_count INTEGER NOT NULL,
+        create_time INTEGER NOT NULL
+      );
+      -- only an issued, unused code files an entry; code is the canonical form of its text
+      CREATE TABLE issued_code (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        product_id INTEGER REFERENCES product(id),
+        category_id INTEGER NOT NULL REFERENCES category(id),
+        batch_id INTEGER NOT NULL REFERENCES code_batch(id),
+        order_id INTEGER UNIQUE REFERENCES recycle_order(id),
+        use_time INTEGER
+      );
+      CREATE INDEX issued_code_batch ON issued_code(batch_id);
+    `,
+  },
 ]
 
 /** Applies every migration newer than the recorded version, each in its own transaction. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 
 /** Pictures the server draws itself, so nothing is fetched from outside. */
 
-const escapeXml = (text: string): string =>
+export const escapeXml = (text: string): string =>
   text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch] as string)
 
 const svg = (width: number, height: number, body: string): string =>

@@ -17,6 +17,8 @@ export function validationMessage(issues: ValidationIssue[]): string {
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.')
   const field = typeof params.missingProperty === 'string' ? [path, params.missingProperty].filter(Boolean).join('.') : path
   if (issue.keyword === 'required') return `请求参数 ${field} 不能为空`
+  if (issue.keyword === 'additionalProperties')
+    return `请求参数 ${[path, String(params.additionalProperty)].filter(Boolean).join('.')} 不是可用的字段`
   return field ? `请求参数 ${field} 格式不正确` : '请求参数格式不正确'
 }
 

@@ -19,7 +19,7 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
     ok(await services.auth.passwordLogin(request.body, request.ip)),
   )
 
-  const codeForms = perClient(limits.codeFormsPerClient)
+  const codeForms = perClient(limits.codeFormsPerClient, 'code-form')
   api.post<{ Body: LoginForm }>('/member/auth/sms-login', { config: codeForms, schema: { body: loginBody } }, async (request) =>
     ok(services.auth.smsLogin(request.body)),
   )
@@ -64,7 +64,7 @@ export function authRoutes(api: FastifyInstance, services: Services): void {
     '/member/auth/send-sms-code',
     {
       // One client may not ask codes for number after number.
-      config: perClient(limits.smsSendsPerClient),
+      config: perClient(limits.smsSendsPerClient, 'sms-send'),
       schema: {
         body: {
           type: 'object',

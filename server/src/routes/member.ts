@@ -41,7 +41,7 @@ const USER_INFO = recordSchema<UserInfo>({
 export function memberRoutes(api: FastifyInstance, services: Services, uploadLimitBytes: number): void {
   const { members } = services
   // Lookups tell whether a number or code belongs to a member: limited so they cannot enumerate members.
-  const lookupLimit = perClient(services.ctx.limits.lookupsPerClient)
+  const lookupLimit = perClient(services.ctx.limits.lookupsPerClient, 'lookup')
 
   api.get(
     '/member/user/get',

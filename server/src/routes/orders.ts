@@ -4,7 +4,10 @@ import { memberIdOf } from '../plugins/api-guards'
 import { perMember } from '../plugins/rate-limits'
 import type { Services } from '../services'
 import type { EntryForm } from '../services/orders'
-import { OPTIONAL_STATUS, pageBody, shortText, statusFilter, type PageBody } from './schemas'
+import { AMOUNT, OPTIONAL_STATUS, TERMINAL, pageBody, shortText, statusFilter, wholeNumber, type PageBody } from './schemas'
+
+/** The most items of one product sold from the warehouse at once. */
+const MAX_SELL = 100_000
 
 const MEMBER = { auth: 'member' } as const
 const MEMBER_WRITE = { auth: 'member', writes: true } as const
@@ -15,7 +18,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
   api.post<{ Body: EntryForm }>(
     '/recycle/order/create',
     {
-      config: { ...MEMBER_WRITE, ...perMember(services.ctx.limits.entriesPerMember) },
+      config: { ...MEMBER_WRITE, ...perMember(services.ctx.limits.entriesPerMember, 'entry') },
       schema: {
         body: {
           type: 'object',
@@ -24,9 +27,9 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
             productQrcodeUrl: { type: 'string', minLength: 1, maxLength: 2048 },
             productCode: { type: 'string', minLength: 1, maxLength: 64 },
             captcha: shortText(32),
-            terminal: { type: 'integer' },
+            terminal: TERMINAL,
             // Sent by the app but decided here: ignored.
-            status: { type: 'integer' },
+            status: wholeNumber(0, 99),
             categoryId: {},
             categoryName: {},
             productName: {},
@@ -59,7 +62,11 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
         body: {
           type: 'object',
           required: ['code', 'num'],
-          properties: { code: { type: 'string', minLength: 1, maxLength: 64 }, num: { type: 'number' } },
+          // Fractions, zero and negative counts within the range are explained by the service.
+          properties: {
+            code: { type: 'string', minLength: 1, maxLength: 64 },
+            num: { type: 'number', minimum: -MAX_SELL, maximum: MAX_SELL },
+          },
         },
       },
     },
@@ -89,7 +96,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
             withdrawAccountName: shortText(50),
             withdrawAccount: shortText(100),
             withdrawAccountQrcode: shortText(500),
-            amount: { type: 'number' },
+            amount: AMOUNT,
           },
         },
       },

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { AppError } from '../lib/errors'
 import type { Services } from '../services'
@@ -8,11 +9,7 @@ const escapeHtml = (text: string): string =>
 
 const PAYTYPE_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
+const STYLE = `
 body{margin:0;font-family:sans-serif;background:#f5f6f7;color:#222}
 main{max-width:420px;margin:0 auto;padding:24px 16px}
 .card{background:#fff;border-radius:12px;padding:20px;box-shadow:0 2px 8px rgba(0,0,0,.06)}
@@ -20,7 +17,25 @@ h1{font-size:18px;margin:0 0 16px}.row{display:flex;justify-content:space-betwee
 .price{font-size:28px;color:#e53935;font-weight:bold;text-align:center;margin:18px 0}
 button{width:100%;padding:14px;border:0;border-radius:24px;background:#00b074;color:#fff;font-size:16px}
 .note{font-size:12px;color:#999;margin-top:14px;text-align:center}.done{color:#00b074;text-align:center;font-size:18px}
-</style></head><body><main>${body}</main></body></html>`
+`
+
+/**
+ * The payment pages' own policy: nothing loads, their one style sheet runs by its hash, and their
+ * form posts to this origin only.
+ */
+export const PAYMENT_PAGE_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style></head><body><main>${body}</main></body></html>`
 }
 
 function checkoutPage(order: VipOrderView): string {
@@ -43,6 +58,9 @@ function checkoutPage(order: VipOrderView): string {
 /** A local stand-in for a payment provider: a checkout page whose button marks the payment paid. */
 export function payRoutes(app: FastifyInstance, services: Services): void {
   app.register(async (pay) => {
+    pay.addHook('onSend', async (_request, reply) => {
+      reply.header('content-security-policy', PAYMENT_PAGE_POLICY)
+    })
     // The checkout form posts url-encoded; its content is not needed.
     pay.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}))
     const notFound = page('会员支付', '<div class="card"><p class="done">支付订单不存在</p></div>')

@@ -4,7 +4,17 @@ import { badRequest } from '../lib/errors'
 
 export const MOBILE = { type: 'string', pattern: '^1\\d{10}$' } as const
 export const shortText = (maxLength = 64) => ({ type: 'string', maxLength }) as const
-export const ID = { type: 'integer', minimum: 1 } as const
+/** Ids: whole numbers an SQLite integer column and a JavaScript number both hold exactly. */
+export const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const
+/** A whole number within the given range. */
+export const wholeNumber = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum }) as const
+/**
+ * Points and money, kept as whole hundredths: within ±10^12 their hundredths stay safe integers.
+ * Values at or below zero within the range reach the services, which explain what is wrong.
+ */
+export const AMOUNT = { type: 'number', minimum: -1e12, maximum: 1e12 } as const
+/** Client type codes sent with an entry. */
+export const TERMINAL = wholeNumber(0, 1000)
 
 export const MAX_PAGE_NO = 100_000
 export const MAX_PAGE_SIZE = 100
@@ -54,7 +64,7 @@ export const querySchema = (properties: Record<string, unknown>, required: strin
  * Status filters arrive as numbers or number texts; null or an empty text means no filter. Several
  * types are allowed so that schema coercion leaves the value as sent (it would read 0 as null).
  */
-export const OPTIONAL_STATUS = { type: ['integer', 'string', 'null'], maxLength: 2 } as const
+export const OPTIONAL_STATUS = { type: ['integer', 'string', 'null'], maxLength: 2, minimum: 0, maximum: 99 } as const
 
 export interface PageBody {
   pageNo: number | string

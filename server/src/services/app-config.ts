@@ -74,21 +74,49 @@ export const DEFAULT_CONFIGS: AppConfigs = {
   demo: { enabled: false },
 }
 
+const LOGIN_TYPES = '^\\[\\s*([012]\\s*(,\\s*[012]\\s*)*)?\\]$'
+const text = { type: 'string', maxLength: 2000 } as const
+const flag = { type: 'boolean' } as const
+const variant = { type: 'string', enum: ['old', 'new'] } as const
+/** Highest withdrawal threshold: its hundredths stay a safe integer. */
+export const MAX_THRESHOLD = 1e12
+
+/** The fields of each settings record: a record with any other field is refused. */
+export const CONFIG_SCHEMAS: {
+  [N in ConfigName]: { type: 'object'; additionalProperties: false; properties: Record<keyof AppConfigs[N], object> }
+} = {
+  login: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { appName: text, logoUrl: text, faceUrl: text, loginType: { type: 'string', pattern: LOGIN_TYPES }, barCodeEnabled: flag },
+  },
+  style: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { indexType: variant, sortType: variant, memberType: variant, personType: variant, helpType: variant },
+  },
+  authority: { type: 'object', additionalProperties: false, properties: { indexEnabled: flag, sortEnabled: flag, personEnabled: flag } },
+  pay: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { platformServiceCode: text, sevenpayEnabled: flag, wxpayEnabled: flag, alipayEnabled: flag },
+  },
+  withdraw: {
+    type: 'object',
+    additionalProperties: false,
+    properties: { thresholdEnabled: flag, threshold: { type: 'number', minimum: 0, maximum: MAX_THRESHOLD } },
+  },
+  demo: { type: 'object', additionalProperties: false, properties: { enabled: flag } },
+}
+
 type FieldCheck = (value: unknown) => boolean
 const isText: FieldCheck = (v) => typeof v === 'string' && v.length <= 2000
 const isFlag: FieldCheck = (v) => typeof v === 'boolean'
 const isVariant: FieldCheck = (v) => v === 'old' || v === 'new'
-const isAmount: FieldCheck = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0
-const isLoginTypes: FieldCheck = (v) => {
-  if (typeof v !== 'string') return false
-  try {
-    const parsed: unknown = JSON.parse(v)
-    return Array.isArray(parsed) && parsed.every((t) => t === 0 || t === 1 || t === 2)
-  } catch {
-    return false
-  }
-}
+const isAmount: FieldCheck = (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_THRESHOLD
+const isLoginTypes: FieldCheck = (v) => typeof v === 'string' && new RegExp(LOGIN_TYPES).test(v)
 
+// The same rules for the operator CLI, which sets records without the HTTP schemas.
 const FIELD_CHECKS: { [N in ConfigName]: Record<keyof AppConfigs[N], FieldCheck> } = {
   login: { appName: isText, logoUrl: isText, faceUrl: isText, loginType: isLoginTypes, barCodeEnabled: isFlag },
   style: { indexType: isVariant, sortType: isVariant, memberType: isVariant, personType: isVariant, helpType: isVariant },
@@ -123,7 +151,8 @@ export class AppConfigService {
   set<N extends ConfigName>(name: N, changes: Record<string, unknown>): AppConfigs[N] {
     const checks = FIELD_CHECKS[name] as Record<string, FieldCheck>
     for (const [field, value] of Object.entries(changes)) {
-      const check = checks[field]
+      // Own fields only: "constructor" or "toString" are not settings.
+      const check = Object.hasOwn(checks, field) ? checks[field] : undefined
       if (!check) throw badRequest(`配置项 ${name} 没有字段 ${field}`)
       if (!check(value)) throw badRequest(`配置项 ${name}.${field} 的值不正确`)
     }

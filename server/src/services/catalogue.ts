@@ -1,3 +1,4 @@
+import { issuedCodeOf } from './codes'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { fromHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
@@ -125,8 +126,20 @@ export class CatalogueService {
     return row ? this.toProduct(row, viewerLevelId) : null
   }
 
-  /** Products whose qrId occurs in the QR text first, then the other products of the brand it names. */
+  /**
+   * The products a QR text may be filed as: for an issued code its product, or its maker's products
+   * for the bar-code step; for any other text, products whose qrId occurs in it first, then the
+   * other products of the brand it names (filing such a text is refused with a clear message).
+   */
   byQrText(text: string, viewerLevelId: number | null): Product[] {
+    const issued = issuedCodeOf(this.ctx.db, text)
+    if (issued) {
+      const rows =
+        issued.productId !== null
+          ? [this.row(issued.productId)].filter((row): row is ProductRow => row !== undefined)
+          : (this.ctx.db.prepare(`${SELECT_PRODUCT} WHERE p.category_id = ? ${ORDER}`).all(issued.categoryId) as ProductRow[])
+      return rows.map((row) => this.toProduct(row, viewerLevelId))
+    }
     const matched = this.ctx.db
       .prepare(`${SELECT_PRODUCT} WHERE p.qr_id <> '' AND instr(?, p.qr_id) > 0 ${ORDER}`)
       .all(text) as ProductRow[]
@@ -135,13 +148,6 @@ export class CatalogueService {
     const seen = new Set(matched.map((row) => row.id))
     const rows = [...matched, ...brandRows.filter((row) => !seen.has(row.id))]
     return rows.map((row) => this.toProduct(row, viewerLevelId))
-  }
-
-  /** True when the QR lookup of this text lists the product: by its qrId, or by its brand for the bar-code step. */
-  qrLeadsTo(text: string, row: ProductRow): boolean {
-    if (row.qr_id !== '' && text.includes(row.qr_id)) return true
-    const brandCode = brandCodeIn(text)
-    return brandCode !== undefined && brandCode === row.category_code
   }
 
   pageByTop(categoryId: number, page: PageQuery, viewerLevelId: number | null): PageResult<Product> {

@@ -2,6 +2,7 @@ import { AppConfigService } from './app-config'
 import { AuthService } from './auth'
 import { BillService } from './bills'
 import { CatalogueService } from './catalogue'
+import { IssuedCodeService } from './codes'
 import { ContentService } from './content'
 import type { ServiceContext } from './context'
 import { FileService } from './files'
@@ -22,6 +23,7 @@ export interface Services {
   auth: AuthService
   levels: LevelService
   catalogue: CatalogueService
+  codes: IssuedCodeService
   orders: OrderService
   bills: BillService
   withdrawals: WithdrawService
@@ -39,6 +41,7 @@ export function createServices(ctx: ServiceContext): Services {
   const members = new MemberService(ctx, files)
   const levels = new LevelService(ctx)
   const catalogue = new CatalogueService(ctx, levels)
+  const codes = new IssuedCodeService(ctx, catalogue)
   return {
     ctx,
     configs,
@@ -48,7 +51,8 @@ export function createServices(ctx: ServiceContext): Services {
     auth: new AuthService(ctx, members, sessions, sms, throttle),
     levels,
     catalogue,
-    orders: new OrderService(ctx, members, catalogue, levels, throttle),
+    codes,
+    orders: new OrderService(ctx, members, catalogue, codes, levels, throttle),
     bills: new BillService(ctx),
     withdrawals: new WithdrawService(ctx, configs),
     content: new ContentService(ctx),

@@ -1,14 +1,21 @@
 import { recordNo } from '../lib/crypto'
-import { qrIdentity } from '../lib/qr-identity'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { memberRowsPage } from '../lib/member-page'
 import { fromHundredths } from '../lib/points'
 import type { CatalogueService } from './catalogue'
+import type { IssuedCodeService } from './codes'
 import type { ServiceContext } from './context'
 import type { IntegralConfigEntry, LevelService } from './levels'
 import type { MemberService } from './members'
 import { minutesText, type ThrottleService } from './throttle'
+
+/** Why an entry's QR code is refused. */
+export const ENTRY_MSG = {
+  notIssued: '该二维码不是有效的回收码，无法录入',
+  filed: '该二维码已录入，请勿重复录入',
+  otherProduct: '二维码与产品不符，请重新扫码',
+} as const
 
 export const ORDER_STATUS = { waiting: 0, approved: 1, rejected: 2, warehouse: 3 } as const
 
@@ -97,31 +104,37 @@ export class OrderService {
     private readonly ctx: ServiceContext,
     private readonly members: MemberService,
     private readonly catalogue: CatalogueService,
+    private readonly codes: IssuedCodeService,
     private readonly levels: LevelService,
     private readonly throttle: ThrottleService,
   ) {}
 
   /**
    * Files one entry. Status and points come from the product and the member's level, never from
-   * the app; the QR text must lead to the product as the QR lookup does, and each physical code
-   * (its identity, see qrIdentity) can be filed once only. Wrong verification codes lock the
-   * product for the member for the rest of the hour after a few tries.
+   * the app. The QR text must be an issued code that no entry has used, issued for this product
+   * (or, for a code that names no product, for its maker); anything else is refused. Wrong
+   * verification codes lock the product for the member for the rest of the hour after a few tries.
    */
   create(memberId: number, form: EntryForm): RecycleOrder {
     const product = this.catalogue.rowByCode(form.productCode)
     if (!product) throw badRequest('该产品不存在或已下架')
-    if (!this.catalogue.qrLeadsTo(form.productQrcodeUrl, product)) throw badRequest('二维码与产品不符，请重新扫码')
+    const code = this.codes.find(form.productQrcodeUrl)
+    if (!code) throw badRequest(ENTRY_MSG.notIssued)
+    if (code.orderId !== null) throw badRequest(ENTRY_MSG.filed)
+    const forProduct = code.productId !== null ? code.productId === product.id : code.categoryId === product.category_id
+    if (!forProduct) throw badRequest(ENTRY_MSG.otherProduct)
     if (product.captcha_enabled) this.checkCaptcha(memberId, product.id, product.captcha, form.captcha)
-    const identity = qrIdentity(form.productQrcodeUrl)
     const member = this.members.require(memberId)
     const points = this.levels.pointsFor(product.integral_h, this.members.activeLevel(member)?.id)
     const status = product.inventory_enabled ? ORDER_STATUS.warehouse : ORDER_STATUS.waiting
     const db = this.ctx.db
+    const canonical = code.code
     return db.transaction(() => {
+      // An entry filed before codes were issued may hold the text already.
       const filed = db
         .prepare('SELECT 1 FROM recycle_order WHERE qr_identity = ? OR product_qrcode_url = ?')
-        .get(identity, form.productQrcodeUrl)
-      if (filed) throw badRequest('该二维码已录入，请勿重复录入')
+        .get(canonical, form.productQrcodeUrl)
+      if (filed) throw badRequest(ENTRY_MSG.filed)
       const now = this.ctx.now()
       const result = db
         .prepare(
@@ -139,13 +152,16 @@ export class OrderService {
           product.category_id,
           product.category_name,
           form.productQrcodeUrl,
-          identity,
+          canonical,
           status,
           points,
           form.terminal ?? null,
           now,
         )
-      return toOrder(this.orderRow(Number(result.lastInsertRowid)))
+      const orderId = Number(result.lastInsertRowid)
+      // Another request may have used the code since it was read: the entry is undone.
+      if (!this.codes.markUsed(code.id, orderId)) throw badRequest(ENTRY_MSG.filed)
+      return toOrder(this.orderRow(orderId))
     })()
   }
 

@@ -9,21 +9,24 @@
  *
  * QR texts: every QR code of a product contains its qrId ("Q-<brand code>-<nn>"); a code may also name
  * the maker with "brand=<brand code>", which brings the maker's other products for the bar-code step.
+ * Only issued codes file entries (see DEMO_CODES): each row below is issued with sn 000001 to 000009,
+ * unused on a fresh database (the seeded history files codes of its own, sn SEED0001 ...):
  *   https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=000001   清泉 纯净水 550ml, found by its qrId
- *   https://qr.pelimo.test/p?brand=BLOOM&q=Q-BLOOM-01&sn=000002 花漾 洗发水 750ml, asks for the verification code
- *   https://qr.pelimo.test/p?brand=MOMO&q=Q-MOMO-01&sn=000003   萌宝 一段奶粉 800g, goes to the warehouse (status 3)
- *   https://qr.pelimo.test/p?brand=LEAF&sn=000004               no qrId matches: scan a 绿叶茶饮 bar code next,
+ *   https://qr.pelimo.test/p?brand=BLOOM&q=Q-BLOOM-01&sn=000001 花漾 洗发水 750ml, asks for the verification code
+ *   https://qr.pelimo.test/p?brand=MOMO&q=Q-MOMO-01&sn=000001   萌宝 一段奶粉 800g, goes to the warehouse (status 3)
+ *   https://qr.pelimo.test/p?brand=LEAF&sn=000001               a maker's code: scan a 绿叶茶饮 bar code next,
  *                                                              e.g. 6920301000018 (绿叶 绿茶 500ml)
- *   https://qr.pelimo.test/p?brand=FIZZ&sn=000005               no qrId matches: bar code 6920204000016
+ *   https://qr.pelimo.test/p?brand=FIZZ&sn=000001               a maker's code: bar code 6920204000016
  *                                                              (气泡工坊 零度可乐, a product without qrId)
- *   https://qr.pelimo.test/p?brand=PURE&sn=000006               bar code 6920503000014 (净白 洗洁精: no qrId,
- *                                                              asks for the verification code)
- * Each QR text can be filed once; change the sn part for another item. A text naming no known qrId or
- * brand finds nothing.
+ *   https://qr.pelimo.test/p?brand=PURE&sn=000001               a maker's code: bar code 6920503000014 (净白 洗洁精:
+ *                                                              no qrId, asks for the verification code)
+ * Each code can be filed once. Any other text is refused: `npm run operator -- codes:generate` issues more.
  * Verification code of every product that asks for one: 8888.
  * Bar codes are EAN-13: "692", brand number (2 digits, in catalogue order), product number (2 digits),
  * "00001", check digit (see barCode()). `npm run operator -- products:list` prints them all.
  */
+
+import { DEFAULT_CODE_BASE, codeText } from '../lib/qr-code'
 
 export const DEMO_PASSWORD = 'pelimo123'
 export const PRODUCT_CAPTCHA = '8888'
@@ -200,8 +203,18 @@ export function barCode(brandNo: number, productNo: number): string {
 
 export const qrIdOf = (brandCode: string, productNo: number): string => `Q-${brandCode}-${String(productNo).padStart(2, '0')}`
 
-export const qrText = (brandCode: string, serial: string, qrId?: string): string =>
-  `https://qr.pelimo.test/p?brand=${brandCode}${qrId ? `&q=${qrId}` : ''}&sn=${serial}`
+export const qrText = (brandCode: string, serial: string, qrId?: string): string => codeText(DEFAULT_CODE_BASE, brandCode, serial, qrId)
+
+/** Demo codes a newcomer can file: one batch per row, sn 000001 to 000009 (see the comment above). */
+export const DEMO_CODE_SERIALS = Array.from({ length: 9 }, (_, i) => String(i + 1).padStart(6, '0'))
+export const DEMO_CODES: { brand: string; productNo?: number }[] = [
+  { brand: 'AQUA', productNo: 1 },
+  { brand: 'BLOOM', productNo: 1 },
+  { brand: 'MOMO', productNo: 1 },
+  { brand: 'LEAF' },
+  { brand: 'FIZZ' },
+  { brand: 'PURE' },
+]
 
 export interface SeedLevel {
   name: string

@@ -6,6 +6,8 @@ import { createServices, type Services } from './index'
 import {
   ARTICLES,
   CATALOGUE,
+  DEMO_CODES,
+  DEMO_CODE_SERIALS,
   DEMO_MEMBERS,
   DEMO_PASSWORD,
   LEVELS,
@@ -187,6 +189,7 @@ function seed(services: Services, passwordHashes: string[]): void {
   member({ mobile: DEMO_MEMBERS.barred, nickname: '已禁用用户', status: 1, superiorId: platformId, createTime: now - 10 * DAY_MS })
 
   seedContent(services, seedImage, now)
+  seedDemoCodes(services, productsByBrand)
   seedHistory(services, productsByBrand, { vipId, ordinaryId }, now)
 }
 
@@ -239,6 +242,15 @@ function seedContent(
   })
 }
 
+/** The demo codes a newcomer files: issued, never used. */
+function seedDemoCodes(services: Services, productsByBrand: Map<string, { id: number; code: string; qrId: string }[]>): void {
+  for (const { brand, productNo } of DEMO_CODES) {
+    const product = productNo === undefined ? undefined : productsByBrand.get(brand)?.[productNo - 1]
+    const texts = DEMO_CODE_SERIALS.map((serial) => qrText(brand, serial, product?.qrId || undefined))
+    services.codes.importBatch(product ? { productCode: product.code } : { makerCode: brand }, texts, '演示码', 'seed')
+  }
+}
+
 /** Entries, audits, commissions and withdrawals made through the services, spread over the last weeks. */
 function seedHistory(
   services: Services,
@@ -250,12 +262,21 @@ function seedHistory(
   const step = () => (clock += 7 * 3600 * 1000)
   const past = createServices({ ...services.ctx, now: () => clock })
   let serial = 0
+  // The history's codes are issued as they are filed, one batch per product.
+  const historyBatches = new Map<string, number>()
+  const issue = (productCode: string, text: string) => {
+    const batchId = historyBatches.get(productCode)
+    if (batchId !== undefined) past.codes.append(batchId, [text])
+    else historyBatches.set(productCode, past.codes.importBatch({ productCode }, [text], '演示记录', 'seed').id)
+  }
   const file = (memberId: number, brand: string, index: number) => {
     step()
     const product = (productsByBrand.get(brand) ?? [])[index]
     serial += 1
+    const productQrcodeUrl = qrText(brand, `SEED${String(serial).padStart(4, '0')}`, product.qrId || undefined)
+    issue(product.code, productQrcodeUrl)
     const order = past.orders.create(memberId, {
-      productQrcodeUrl: qrText(brand, `SEED${String(serial).padStart(4, '0')}`, product.qrId || undefined),
+      productQrcodeUrl,
       productCode: product.code,
       captcha: PRODUCT_CAPTCHA,
     })

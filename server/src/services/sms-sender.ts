@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection'
+import { AppError, CODE } from '../lib/errors'
 
 /** Delivers a login code to a phone; the real carrier is plugged in here. */
 export interface SmsSender {
@@ -45,6 +46,51 @@ export function lastOutboxCode(db: Db, mobile: string): { code: string; createTi
   const row = db.prepare('SELECT code, create_time FROM sms_outbox WHERE mobile = ?').get(mobile) as
     { code: string; create_time: number } | undefined
   return row && { code: row.code, createTime: row.create_time }
+}
+
+export interface HttpSmsSettings {
+  /** The gateway's address; it receives a POST of {mobile, code, scene} as JSON. */
+  url: string
+  /** Bearer secret the gateway checks. */
+  token: string
+  timeoutMs: number
+}
+
+export const SMS_SEND_FAILED = '短信发送失败，请稍后再试'
+
+/**
+ * Hands each code to an SMS gateway over HTTP. A gateway that cannot be reached, is too slow or
+ * answers other than 2xx fails the send: the member is told, and the failure is reported without
+ * the code or the number.
+ */
+export class HttpSmsSender implements SmsSender {
+  /** Told why a send failed (never the code or the number), e.g. to log it. */
+  onFailure: (reason: string) => void = () => {}
+
+  constructor(private readonly settings: HttpSmsSettings) {}
+
+  async send({ mobile, code, scene }: SmsMessage): Promise<void> {
+    let response: Response
+    try {
+      response = await fetch(this.settings.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${this.settings.token}` },
+        body: JSON.stringify({ mobile, code, scene }),
+        redirect: 'error',
+        signal: AbortSignal.timeout(this.settings.timeoutMs),
+      })
+    } catch (error) {
+      const timedOut = error instanceof Error && error.name === 'TimeoutError'
+      this.fail(timedOut ? `no answer within ${this.settings.timeoutMs} ms` : 'gateway not reached')
+    }
+    await response.body?.cancel()
+    if (!response.ok) this.fail(`gateway answered HTTP ${response.status}`)
+  }
+
+  private fail(reason: string): never {
+    this.onFailure(reason)
+    throw new AppError(CODE.serverError, SMS_SEND_FAILED)
+  }
 }
 
 /** Keeps every message; tests read the codes from here. */
