@@ -173,6 +173,7 @@ export const JOURNEYS: Journey[] = [
           await chooseTab(driver, '首页')
           await waitFor(driver, css(screen(HOME, '[data-test="figure"]')))
           await closeNoticeDialog(driver)
+          server.app.services.codes.importBatch({ productCode: '6920101000010' }, [WALK_QR]) // only issued codes file entries
           await driver.evaluate(filmPicture, qrPicture(WALK_QR))
           await tap(driver, css(screen(HOME, '[data-test="scan-single"]')))
           await tap(driver, css('[data-test="qr-dialog"] .van-dialog__confirm'))
