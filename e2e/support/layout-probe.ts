@@ -39,3 +39,34 @@ export function probeLayout(): LayoutFault[] {
   }
   return faults
 }
+
+/** How one form row (a labelled input) sits: measured in the page. */
+export interface FormRowPlacement {
+  /** How far the row's content reaches past its box (it then scrolls sideways). */
+  overflow: number
+  scrollLeft: number
+  /** Label text centre minus input centre. */
+  labelOffset: number
+  /** Right edge of the clear mark or eye icon minus the right end of the row's divider. */
+  iconPastDivider: number
+}
+
+/** Runs in the page: how the form row of the input matched by `selector` sits. */
+export function measureFormRow(selector: string): FormRowPlacement {
+  const input = document.querySelector<HTMLInputElement>(selector)
+  const row = input?.closest('.van-cell')
+  const label = row?.querySelector('.van-field__label label')
+  if (!input || !row || !label) throw new Error(`no row for ${selector}`)
+  const text = document.createRange()
+  text.selectNodeContents(label)
+  const labelText = text.getBoundingClientRect()
+  const field = input.getBoundingClientRect()
+  const box = row.getBoundingClientRect()
+  const icon = row.querySelector('.van-field__clear, .van-field__right-icon')
+  return {
+    overflow: row.scrollWidth - row.clientWidth,
+    scrollLeft: row.scrollLeft,
+    labelOffset: labelText.top + labelText.height / 2 - (field.top + field.height / 2),
+    iconPastDivider: icon ? icon.getBoundingClientRect().right - (box.right - parseFloat(getComputedStyle(row, '::after').right)) : 0,
+  }
+}

@@ -3,6 +3,7 @@ import { expect } from 'vitest'
 import { DEMO_MEMBERS, DEMO_PASSWORD, type TestServer } from '../../server/src/testing'
 import { filmPicture, qrPicture } from '../support/canvas-camera'
 import { css, type Driver } from '../support/driver'
+import { measureFormRow } from '../support/layout-probe'
 import {
   acknowledgeNotice,
   chooseTab,
@@ -116,6 +117,12 @@ export const JOURNEYS: Journey[] = [
         name: 'login: a password login lands on the member centre with the promote code',
         covers: [LOGIN],
         async run({ driver }) {
+          // Labels level with their inputs, in every engine: rows must not rely on one engine's line height.
+          for (const name of ['mobile', 'password']) {
+            const row = await driver.evaluate(measureFormRow, screen(LOGIN, `input[name="${name}"]`))
+            expect(row, name).toMatchObject({ overflow: 0, scrollLeft: 0 })
+            expect(Math.abs(row.labelOffset), name).toBeLessThanOrEqual(1)
+          }
           await loginWithPassword(driver, DEMO_MEMBERS.vip, DEMO_PASSWORD)
           await waitFor(driver, css(screen(MINE, '[data-test="promote-pill"]'), 'PELIMO02'))
           await expectPicturesLoaded(driver, screen(MINE, '.avatar img'))
