@@ -181,3 +181,9 @@ export async function expectPicturesLoaded(driver: Driver, selector: string): Pr
     )
   await expect.poll(broken, { timeout: 10_000 }).toEqual([])
 }
+
+/** A finger pulling a list down from near the top and letting go (a pull-down refresh). */
+export async function pullDown(driver: Driver, fromY = 260, distance = 260): Promise<void> {
+  const x = Math.round(driver.viewport.width / 2)
+  await driver.swipe({ x, y: fromY }, { x, y: fromY + distance })
+}
