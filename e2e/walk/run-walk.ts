@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TestServer } from '../../server/src/testing'
-import type { Driver } from '../support/driver'
+import { css, type Driver } from '../support/driver'
 import { probeLayout } from '../support/layout-probe'
 import { setStyle } from '../support/system'
+import { waitGone } from '../support/walk'
 import { JOURNEYS, unwalkedScreens } from './main-paths'
 
 export interface WalkSetup {
@@ -44,6 +45,7 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
             if (error instanceof Error) failure.stack = `${failure.message}\n${error.stack?.split('\n').slice(1).join('\n') ?? ''}`
             throw failure
           }
+          await waitGone(driver, css('.page--opening')) // measured and shown once the screen has slid in
           expect(await driver.takeErrors(), `page errors during "${step.name}"`).toEqual([])
           expect(await driver.evaluate(probeLayout, undefined), `layout after "${step.name}"`).toEqual([])
           await driver.screenshot(`walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}`)
