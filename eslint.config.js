@@ -73,6 +73,19 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
+  // A screen's dialogs and popups live in its overlay layer, which shows them only while the screen is in front.
+  {
+    files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+    rules: {
+      'vue/no-restricted-static-attribute': [
+        'error',
+        {
+          key: 'teleport',
+          message: 'Bind the overlay to its screen with useScreenOverlay() (v-bind its props) instead of drawing it at the body.',
+        },
+      ],
+    },
+  },
   ...LAYERS.filter((layer) => layer.above.length > 0).map(layerRule),
   skipFormatting,
 )

@@ -15,12 +15,18 @@ export default mergeConfig(
             name: 'client',
             environment: 'happy-dom',
             include: ['src/**/*.test.ts'],
-            setupFiles: ['src/testing/settle-vant-timers.ts', 'src/testing/load-sanitizer.ts'],
+            setupFiles: ['src/testing/quiet-console.ts', 'src/testing/settle-vant-timers.ts', 'src/testing/load-sanitizer.ts'],
           },
         },
-        { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+        {
+          extends: true,
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], setupFiles: ['src/testing/quiet-console.ts'] },
+        },
         // The committed native shells and the scripts that keep them in step, read as data.
-        { extends: true, test: { name: 'shells', environment: 'node', include: ['scripts/**/*.test.ts'] } },
+        {
+          extends: true,
+          test: { name: 'shells', environment: 'node', include: ['scripts/**/*.test.ts'], setupFiles: ['src/testing/quiet-console.ts'] },
+        },
       ],
     },
   }),

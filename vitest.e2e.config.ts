@@ -8,5 +8,6 @@ export default defineConfig({
     hookTimeout: 180_000,
     fileParallelism: false,
     globalSetup: ['e2e/support/global-setup.ts'],
+    setupFiles: ['src/testing/quiet-console.ts'],
   },
 })

@@ -5,4 +5,4 @@ export interface ClientBuild {
 }
 export declare const BUILDS: { shipped: ClientBuild; journeys: ClientBuild }
 export declare function clientNeedsBuild(build?: ClientBuild): boolean
-export declare function ensureClientBuilt(build?: ClientBuild): boolean
+export declare function ensureClientBuilt(build?: ClientBuild, options?: { quiet?: boolean }): boolean

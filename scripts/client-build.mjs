@@ -37,22 +37,28 @@ export function clientNeedsBuild(build = BUILDS.shipped) {
   return clientSources.some((path) => newestChange(path) > built)
 }
 
-/**
- * The environment of a build, without the test runner's marks: a build started from a test run (the
- * journeys' set-up) is a real build, and copies static/ beside the client like any other.
- */
-function buildEnvironment() {
-  const env = { ...process.env }
-  for (const name of Object.keys(env)) if (name.startsWith('VITEST')) delete env[name]
-  if (env.NODE_ENV === 'test') delete env.NODE_ENV
+/** The environment of a build: a test runner's own variables would make Vite build as for a test run. */
+function buildEnv(extra) {
+  const env = { ...process.env, ...extra }
+  for (const name of Object.keys(env)) if (name === 'VITEST' || name.startsWith('VITEST_')) delete env[name]
   return env
 }
 
-/** Returns false when a needed build failed. */
-export function ensureClientBuilt(build = BUILDS.shipped) {
+/**
+ * Returns false when a needed build failed. `quiet` (the test runs) keeps Vite's report to itself
+ * unless the build fails.
+ */
+export function ensureClientBuilt(build = BUILDS.shipped, { quiet = false } = {}) {
   if (!clientNeedsBuild(build)) return true
-  console.log(`Building the client (vite build into ${build.outDir}/)...`)
+  if (!quiet) console.log(`Building the client (vite build into ${build.outDir}/)...`)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
   const args = [vite, 'build', ...(build.outDir === 'dist' ? [] : ['--outDir', build.outDir, '--emptyOutDir'])]
-  return spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...buildEnvironment(), ...build.env } }).status === 0
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    env: buildEnv(build.env),
+  })
+  if (result.status !== 0 && quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`)
+  return result.status === 0
 }

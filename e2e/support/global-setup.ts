@@ -7,6 +7,6 @@ import { findChromium } from './chromium'
  */
 export default function setup(): void {
   findChromium() // fails early with a clear message when there is no browser
-  if (!ensureClientBuilt()) throw new Error('The client build failed.')
-  if (!ensureClientBuilt(BUILDS.journeys)) throw new Error('The client build for the journeys failed.')
+  if (!ensureClientBuilt(BUILDS.shipped, { quiet: true })) throw new Error('The client build failed.')
+  if (!ensureClientBuilt(BUILDS.journeys, { quiet: true })) throw new Error('The client build for the journeys failed.')
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildAppOptions } from './app'
 import type { Limits } from './limits'
+import { RecordingSmsSender } from './services/sms-sender'
 
 export interface TestServer {
   /** Base address, e.g. "http://127.0.0.1:40123" (the API is at url + "/app-api"). */
@@ -30,9 +31,18 @@ export const TEST_LIMITS: Partial<Limits> = {
   captchaWrongTriesPerHour: 1000,
 }
 
-/** Options of a test backend: a fresh seeded in-memory database, test limits, the test operator token. */
+/**
+ * Options of a test backend: a fresh seeded in-memory database, test limits, the test operator token,
+ * and SMS codes kept in a recording sender instead of printed (pass `smsSender` to read them).
+ */
 export function testOptions(options: BuildAppOptions = {}): BuildAppOptions {
-  return { dbFile: ':memory:', operatorToken: TEST_OPERATOR_TOKEN, ...options, limits: { ...TEST_LIMITS, ...options.limits } }
+  return {
+    dbFile: ':memory:',
+    operatorToken: TEST_OPERATOR_TOKEN,
+    smsSender: new RecordingSmsSender(),
+    ...options,
+    limits: { ...TEST_LIMITS, ...options.limits },
+  }
 }
 
 /** Starts the backend on a free local port with a fresh seeded in-memory database unless told otherwise. */

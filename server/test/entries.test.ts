@@ -173,6 +173,27 @@ describe('verification codes and filing rate', () => {
     expect((await attempt(member, PRODUCT_CAPTCHA)).code).toBe(0)
   })
 
+  it('refuses a QR text that cannot file this product before its code is checked: no try is spent', async () => {
+    t = await testApp({ limits: DEFAULT_LIMITS, accessTokenTtlSeconds: 7200 })
+    const member = await t.newMember()
+    const filed = t.issue(CAPTCHA, qrText('BLOOM', 'W-filed', 'Q-BLOOM-01'))
+    expect((await create(member, { productQrcodeUrl: filed, productCode: CAPTCHA, captcha: PRODUCT_CAPTCHA })).code).toBe(0)
+    const wrongTexts: [string, string][] = [
+      [qrText('BLOOM', 'W-never-issued', 'Q-BLOOM-01'), ENTRY_MSG.notIssued],
+      [t.issuedQr('AQUA', 'Q-AQUA-01'), ENTRY_MSG.otherProduct],
+      [filed, ENTRY_MSG.filed],
+    ]
+    for (let round = 0; round <= DEFAULT_LIMITS.captchaWrongTriesPerHour; round++) {
+      for (const [text, msg] of wrongTexts) {
+        const answer = await create(member, { productQrcodeUrl: text, productCode: CAPTCHA, captcha: `${2000 + round}` })
+        expect(answer).toEqual({ code: 400, msg, data: null })
+      }
+    }
+    const right = { productQrcodeUrl: t.issue(CAPTCHA, qrText('BLOOM', 'W-right', 'Q-BLOOM-01')), productCode: CAPTCHA }
+    expect((await create(member, { ...right, captcha: '0000' })).msg).toBe('验证码错误，请核对后重新输入')
+    expect((await create(member, { ...right, captcha: PRODUCT_CAPTCHA })).code).toBe(0)
+  })
+
   it('limits how many entries a member files per minute', async () => {
     t = await testApp({ limits: { entriesPerMember: { max: 5, windowMs: 60_000 } } })
     const member = await t.newMember()

@@ -17,16 +17,20 @@ export function _getProductByQrCode(query: { url: string }): Promise<ApiResponse
   return http.get('/recycle/product/getByUrl', query)
 }
 
-export function _getTopCateProduct(query: PageQuery & { categoryId: Id }): Promise<ApiResponse<PageResult<Product>>> {
+export type TopCateQuery = PageQuery & { categoryId: Id }
+/** `categoryIds`: the top category, then the brand. */
+export type CateQuery = PageQuery & { categoryIds: [Id, Id] | Id[] }
+export type SearchQuery = PageQuery & { name: string }
+
+export function _getTopCateProduct(query: TopCateQuery): Promise<ApiResponse<PageResult<Product>>> {
   return http.post('/recycle/product/page/top', query)
 }
 
-/** `categoryIds`: the top category, then the brand. */
-export function _getCateProduct(query: PageQuery & { categoryIds: [Id, Id] | Id[] }): Promise<ApiResponse<PageResult<Product>>> {
+export function _getCateProduct(query: CateQuery): Promise<ApiResponse<PageResult<Product>>> {
   return http.post('/recycle/product/page/combination', query)
 }
 
-export function _getSearchProduct(query: PageQuery & { name: string }): Promise<ApiResponse<PageResult<Product>>> {
+export function _getSearchProduct(query: SearchQuery): Promise<ApiResponse<PageResult<Product>>> {
   return http.post('/recycle/product/page', query)
 }
 

@@ -1,13 +1,30 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Dialog } from 'vant'
+import { defineComponent, h, reactive, ref, type Component } from 'vue'
+import { showModal } from '@/common/feedback'
 import NoticePopup from '@/components/notice-popup/NoticePopup.vue'
-import { navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
+import { installBackAction } from '@/navigation/back-action'
+import { navigateBack, navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
+import { useScreenOverlay } from '@/navigation/page-hooks'
 import { loggingScreen, mountShell, screen, type HookLog, type MountedShell } from './test-support'
+
+// The Capacitor App plugin, replaced at its module boundary: the test presses Android's back button.
+const app = vi.hoisted(() => ({ handlers: [] as (() => void)[] }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(async (_event: string, handler: () => void) => {
+      app.handlers.push(handler)
+      return { remove: async () => void app.handlers.splice(app.handlers.indexOf(handler), 1) }
+    }),
+    exitApp: vi.fn(async () => {}),
+  },
+}))
 
 let shell: MountedShell | undefined
 
 afterEach(() => {
+  app.handlers.length = 0
   shell?.wrapper.unmount()
   shell?.navigator.dispose()
   shell = undefined
@@ -23,9 +40,33 @@ const AnnouncingTab = defineComponent({
   setup: () => () => h('div', [h(NoticePopup, { noticeInfo, onClose: () => (noticeInfo.isVisible = false) })]),
 })
 
+/** Whether the member opened (and has not closed) the dialog of the tab below. */
+const dialogShown = ref(false)
+
+/** A tab screen with a dialog of its own, as the home's notice dialog. */
+const DialogTab: Component = {
+  name: 'DialogTab',
+  setup() {
+    const overlay = useScreenOverlay(
+      () => dialogShown.value,
+      () => (dialogShown.value = false),
+    )
+    return () =>
+      h(Dialog, {
+        ...overlay.value,
+        show: dialogShown.value,
+        'onUpdate:show': (value: boolean) => (dialogShown.value = value),
+        message: '请登录查看',
+        confirmButtonText: '关闭',
+        closeOnClickOverlay: true,
+      })
+  },
+}
+
 function screens(log: HookLog) {
   return [
     screen('/pages/tabbar/index/index', AnnouncingTab, { tab: true }),
+    screen('/pages/tabbar/category/index', DialogTab, { tab: true }),
     screen('/pages/tabbar/user/index', loggingScreen('mine', log), { tab: true }),
     screen('/pages/a', loggingScreen('a', log)),
     screen('/pages/plain', loggingScreen('plain', log), { scrollIndicator: false }),
@@ -80,7 +121,11 @@ describe('overlays on tab screens', () => {
       expect(part?.closest('section.page')).toBeNull()
       expect(part?.closest('.app-shell')).toBeNull()
     }
-    const isOpen = () => (document.querySelector('.notice-popup') as HTMLElement | null)?.style.display !== 'none'
+    // Open and on view: neither the popup itself nor its screen's overlay layer is hidden.
+    const isOpen = () => {
+      const popup = document.querySelector('.notice-popup') as HTMLElement | null
+      return popup !== null && popup.style.display !== 'none' && popup.closest('[hidden]') === null
+    }
     expect(isOpen()).toBe(true)
 
     await switchTab('/pages/tabbar/user/index')
@@ -89,5 +134,76 @@ describe('overlays on tab screens', () => {
     await switchTab('/pages/tabbar/index/index')
     await flushPromises()
     expect(isOpen()).toBe(true)
+  })
+})
+
+describe("a screen's own dialog", () => {
+  const dialog = () => document.querySelector('.van-dialog') as HTMLElement
+  /** On view: open, and its screen's overlay layer neither hidden nor inert. */
+  const onView = () => dialog().style.display !== 'none' && dialog().closest('[hidden], [inert]') === null
+  const pressAndroidBack = async () => {
+    app.handlers.at(-1)?.()
+    await flushPromises()
+  }
+
+  it('shows only while its screen is in front, keeps its state while covered, and back closes what is in front', async () => {
+    shell = await mountShell(screens([]))
+    installBackAction(shell.navigator, document.body, 'android')
+    await switchTab('/pages/tabbar/category/index')
+    dialogShown.value = true
+    await flushPromises()
+    expect(onView()).toBe(true)
+
+    await navigateTo('/pages/a')
+    await flushPromises()
+    expect(onView()).toBe(false)
+    // Out of reach: no tap lands on it, and a browser Back (which may be closing the covering screen) leaves it open.
+    expect(dialog().closest('[inert]')).not.toBeNull()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state as unknown }))
+    await flushPromises()
+    expect(dialogShown.value).toBe(true)
+
+    // Back closes the covering screen, not the covered dialog, which is then on view again.
+    await pressAndroidBack()
+    expect(shell.navigator.front?.screen.route).toBe('/pages/tabbar/category/index')
+    expect(dialogShown.value).toBe(true)
+    expect(onView()).toBe(true)
+
+    // Another tab in front hides it too; back then closes the dialog of the screen in front only.
+    await switchTab('/pages/tabbar/user/index')
+    await navigateTo('/pages/a')
+    await flushPromises()
+    expect(onView()).toBe(false)
+    navigateBack()
+    await switchTab('/pages/tabbar/category/index')
+    await flushPromises()
+    expect(onView()).toBe(true)
+    await pressAndroidBack()
+    expect(dialogShown.value).toBe(false)
+  })
+
+  it('a modal belongs to the screen it was opened on: hidden while covered, closed (as cancel) with its screen', async () => {
+    shell = await mountShell(screens([]))
+    installBackAction(shell.navigator, document.body, 'android')
+    await switchTab('/pages/tabbar/user/index')
+    const modal = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((box) => box.textContent?.includes('退出登录'))
+    const answer = showModal({ title: '提示', content: '您确定要退出登录吗' })
+    await vi.waitFor(() => expect(modal()).toBeDefined())
+    expect(modal()?.closest('[hidden]')).toBeNull()
+
+    await navigateTo('/pages/a')
+    await flushPromises()
+    expect(modal()?.closest('[hidden]')).not.toBeNull()
+    await pressAndroidBack()
+    expect(shell.navigator.front?.screen.route).toBe('/pages/tabbar/user/index')
+    expect(modal()?.closest('[hidden]')).toBeNull()
+    await pressAndroidBack()
+    await expect(answer).resolves.toBe(false)
+
+    await navigateTo('/pages/a')
+    const onClosingScreen = showModal({ title: '提示', content: '您确定要退出登录吗' })
+    await vi.waitFor(() => expect(modal()).toBeDefined())
+    navigateBack()
+    await expect(onClosingScreen).resolves.toBe(false)
   })
 })

@@ -1,5 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import { trackOverlay } from '@/platform/overlays'
+import { overlayOwner, trackOverlay } from '@/platform/overlays'
 // Vant's function APIs draw their own components, whose styles no template brings along.
 import 'vant/es/toast/style'
 
@@ -28,10 +28,13 @@ function emit(event: FeedbackEvent): void {
   for (const listener of listeners) listener(event)
 }
 
-/** Short text toast without icon. Replaces a showing loading indicator. */
-export function toast(text: string, duration = 2000): void {
+/**
+ * Short text toast without icon. Replaces a showing loading indicator. `bottom` keeps it clear of a
+ * centred dialog whose text it refers to.
+ */
+export function toast(text: string, duration = 2000, position: 'middle' | 'bottom' = 'middle'): void {
   emit({ kind: 'toast', text })
-  showToast({ message: text, duration, forbidClick: false })
+  showToast({ message: text, duration, forbidClick: false, position })
 }
 
 /** Toast with an icon ("success", "fail" or a Vant icon name). */
@@ -70,7 +73,8 @@ async function loadDialog(): Promise<typeof import('./modal-dialog')> {
 
 /**
  * Modal dialog with one or two buttons; resolves true on confirm, false on cancel. The system back
- * action closes it like its cancel button (a one-button dialog: like that button).
+ * action closes it like its cancel button (a one-button dialog: like that button). It belongs to the
+ * screen in front: it shows only while that screen is, and closes (as by back) when the screen does.
  */
 export async function showModal(options: ModalOptions): Promise<boolean> {
   emit({ kind: 'modal', title: options.title, content: options.content })
@@ -78,23 +82,28 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   let closedByBack = false
   let answerByBack = (_answer: boolean): void => {}
   const backAnswer = new Promise<boolean>((resolve) => (answerByBack = resolve))
-  const untrack = trackOverlay(() => {
+  const closeByBack = (): void => {
     // Before the dialog's code has come, this keeps the dialog from showing at all.
     closedByBack = true
     dialogModule?.closeDialog()
     answerByBack(oneButton)
-  })
+  }
+  const owner = overlayOwner()
+  const untrack = owner ? owner.track(closeByBack) : trackOverlay(closeByBack)
   const answered = loadDialog()
     .then((dialog) =>
       closedByBack
         ? oneButton
-        : dialog.openDialog({
-            title: options.title,
-            message: options.content,
-            confirmButtonText: options.confirmText ?? '确定',
-            confirmButtonColor: 'var(--pelimo-primary)',
-            cancelButtonText: oneButton ? undefined : (options.cancelText ?? '取消'),
-          }),
+        : dialog.openDialog(
+            {
+              title: options.title,
+              message: options.content,
+              confirmButtonText: options.confirmText ?? '确定',
+              confirmButtonColor: 'var(--pelimo-primary)',
+              cancelButtonText: oneButton ? undefined : (options.cancelText ?? '取消'),
+            },
+            { teleport: owner?.layer() },
+          ),
     )
     .catch((error: unknown) => {
       // The dialog's code could not be loaded (offline): nothing was asked, so nothing was confirmed.
@@ -108,11 +117,12 @@ export async function showModal(options: ModalOptions): Promise<boolean> {
   }
 }
 
-/** Full-screen preview of pictures, starting at `start`; swiping shows the others. */
+/** Full-screen preview of pictures, starting at `start`; swiping shows the others. It belongs to the screen in front. */
 export function previewImages(images: string[], start = 0): void {
   emit({ kind: 'preview', images, start })
   if (images.length === 0) return
+  const owner = overlayOwner()
   import('./image-preview')
-    .then(({ openImagePreview }) => openImagePreview(images, start))
+    .then(({ openImagePreview }) => openImagePreview(images, start, owner))
     .catch((error: unknown) => console.error('The picture preview could not be loaded', error))
 }

@@ -11,12 +11,19 @@ export interface DialogTexts {
   cancelButtonText?: string
 }
 
+export interface DialogPlace {
+  /** Drawn into this element (its screen's overlay layer) instead of the body. */
+  teleport?: HTMLElement
+}
+
 /**
  * Vant's modal dialog, loaded with the first dialog (the entry has no use for it). Resolves true
  * on confirm, false on cancel.
  */
-export function openDialog(texts: DialogTexts): Promise<boolean> {
-  const shown = texts.cancelButtonText === undefined ? showDialog(texts) : showConfirmDialog(texts)
+export function openDialog(texts: DialogTexts, place: DialogPlace = {}): Promise<boolean> {
+  // A screen's dialog is closed by the back action, never by a browser Back that may be closing another screen.
+  const options = { ...texts, teleport: place.teleport ?? 'body', closeOnPopstate: place.teleport === undefined }
+  const shown = texts.cancelButtonText === undefined ? showDialog(options) : showConfirmDialog(options)
   return shown.then(
     () => true,
     () => false,

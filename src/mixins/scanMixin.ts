@@ -95,26 +95,32 @@ export function useScanMixin(options: ScanMixinOptions = {}): ScanController {
   const form = ref<EntryForm>({})
   const confirmDisabled = ref(false)
 
-  // A confirm while this instance's scan or lookup is still under way does nothing: the member
+  // A confirm's scan and lookup. A further confirm while one is under way does nothing: the member
   // would otherwise open a second camera view over the first.
-  let stepPending = false
-  let scanOpen = false
+  let stepUnderWay = false
 
   // Leaving the host screen ends a scan it opened, so the camera does not stay on behind it.
   if (getCurrentScope()) {
     onScopeDispose(() => {
-      if (scanOpen) scanner.cancel()
+      if (stepUnderWay) scanner.cancel()
     })
   }
 
-  async function scan(family: 'qrCode' | 'barCode') {
-    scanOpen = true
-    try {
-      return await scanner.scan(family)
-    } finally {
-      scanOpen = false
+  /** A confirm of a scan dialog: runs its step unless a step is under way already. */
+  function oneStepAtATime(step: () => Promise<void>): () => Promise<void> {
+    return async () => {
+      if (stepUnderWay) return
+      stepUnderWay = true
+      try {
+        await step()
+      } finally {
+        stepUnderWay = false
+      }
     }
   }
+
+  const qrCodeScanModalConfirm = oneStepAtATime(qrStep)
+  const barCodeScanModalConfirm = oneStepAtATime(barCodeStep)
 
   function startScan(type: HandleType): void {
     if (!requireLoginForAction()) return
@@ -150,18 +156,8 @@ export function useScanMixin(options: ScanMixinOptions = {}): ScanController {
     else void submitProduct()
   }
 
-  async function qrCodeScanModalConfirm(): Promise<void> {
-    if (stepPending) return
-    stepPending = true
-    try {
-      await qrStep()
-    } finally {
-      stepPending = false
-    }
-  }
-
   async function qrStep(): Promise<void> {
-    const outcome = await scan('qrCode')
+    const outcome = await scanner.scan('qrCode')
     if (!outcome.ok) {
       qrCodeScanVisible.value = false
       toast(JSON.stringify(outcome.failure))
@@ -198,19 +194,9 @@ export function useScanMixin(options: ScanMixinOptions = {}): ScanController {
     }
   }
 
-  async function barCodeScanModalConfirm(): Promise<void> {
-    if (stepPending) return
-    stepPending = true
-    try {
-      await barCodeStep()
-    } finally {
-      stepPending = false
-    }
-  }
-
   async function barCodeStep(): Promise<void> {
     // The type reported for a bar code is not examined.
-    const outcome = await scan('barCode')
+    const outcome = await scanner.scan('barCode')
     if (!outcome.ok) {
       barCodeScanVisible.value = false
       toast(SCAN_MESSAGES.barCodeFailed)

@@ -6,13 +6,15 @@ import type { Navigator } from './page-stack'
 
 /**
  * The system back action beyond the browser's own Back button (which the page stack follows through
- * the browser history): Android's back button first closes an open dialog or popup, else closes the
+ * the browser history): Android's back button first closes an open dialog or popup (one opened by a
+ * call such as a modal or a picture preview, else the topmost of the screen in front), else closes the
  * screen in front or, on a root screen, leaves the app; on iOS the edge swipe closes the screen in front.
  */
 export function installBackAction(navigator: Navigator, shell: HTMLElement, platform: PlatformName = platformName()): () => void {
   if (platform === 'android') {
     return onHardwareBack(() => {
       if (closeTopOverlay()) return
+      if (navigator.front?.context.overlays.closeTop()) return
       if (navigator.canGoBack()) navigator.navigateBack()
       else exitApp()
     })

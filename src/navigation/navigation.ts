@@ -1,3 +1,4 @@
+import { setOverlayOwner } from '@/platform/overlays'
 import { currentPageContext } from './page-hooks'
 import type { Navigator, QueryParams } from './page-stack'
 
@@ -7,6 +8,8 @@ let active: Navigator | null = null
 /** Makes `navigator` the one these operations act on (start-up; tests set their own). */
 export function setActiveNavigator(navigator: Navigator | null): void {
   active = navigator
+  // A modal or a picture preview belongs to the screen in front when it opens.
+  setOverlayOwner(() => navigator?.front?.context.overlays)
 }
 
 /** The navigator these operations act on, e.g. to ask whether a route is one of the app's screens. */

@@ -1,9 +1,27 @@
 import { ref, type Ref } from 'vue'
+import { OWNED_OVERLAYS_ATTRIBUTE } from '@/platform/overlays'
 
 /** Query parameters of a screen, every value as decoded text. */
 export type PageQuery = Record<string, string>
 
 export type PageHookKind = 'load' | 'show' | 'hide' | 'ready'
+
+/**
+ * The dialogs and popups a screen owns. They are drawn at the document level (so that their overlay
+ * covers the title and tab bars too), in a layer of the screen's own that is shown only while the
+ * screen is in front: a covered screen keeps its overlays open, out of sight and out of reach, and
+ * shows them again when it is in front again. Being covered is not the member closing them.
+ */
+export interface ScreenOverlays {
+  /** The element the screen's overlays are drawn into; created on first use (none without a document). */
+  layer(): HTMLElement | undefined
+  /** The layer is on view: the screen is in front. */
+  readonly onView: Readonly<Ref<boolean>>
+  /** Registers an open overlay and how the back action closes it; returns the function that unregisters it. */
+  track(close: () => void): () => void
+  /** The back action: closes the screen's topmost open overlay; true when there was one. */
+  closeTop(): boolean
+}
 
 export type PageHook<K extends PageHookKind> = K extends 'load' ? (query: PageQuery) => void : () => void
 
@@ -30,6 +48,8 @@ export interface PageContext {
   markDrawn(): void
   /** Host: whether the screen is the one in front. Show and hide follow it once the screen exists. */
   setFront(front: boolean): void
+  /** The screen's dialogs and popups (a variant's are its host's). */
+  readonly overlays: ScreenOverlays
   /** Called after each show (true) or hide (false), after the screen's own hooks. */
   onVisibilityChange(listener: (shown: boolean) => void): () => void
   /** Detaches the context from its host; no more hooks run. */
@@ -58,7 +78,58 @@ interface ContextCore {
   setTitle(title: string): void
 }
 
-function buildContext(core: ContextCore, front: boolean, onDispose?: () => void): PageContext {
+/** The overlay layer of one screen, following whether the screen is shown. */
+function createScreenOverlays(): ScreenOverlays & { setOnView(onView: boolean): void; dispose(): void } {
+  const onView = ref(false)
+  const closers: (() => void)[] = []
+  let element: HTMLElement | undefined
+
+  function apply(target: HTMLElement): void {
+    // Hidden and inert: nothing in it can be seen, tapped or focused while another screen is in front.
+    target.toggleAttribute('hidden', !onView.value)
+    target.toggleAttribute('inert', !onView.value)
+  }
+
+  return {
+    onView,
+    layer() {
+      if (!element && typeof document !== 'undefined') {
+        element = document.createElement('div')
+        element.className = 'screen-overlays'
+        element.setAttribute(OWNED_OVERLAYS_ATTRIBUTE, '')
+        apply(element)
+        document.body.appendChild(element)
+      }
+      return element
+    },
+    track(close) {
+      const entry = (): void => close()
+      closers.push(entry)
+      return () => {
+        const index = closers.lastIndexOf(entry)
+        if (index >= 0) closers.splice(index, 1)
+      }
+    },
+    closeTop() {
+      const close = closers.pop()
+      if (!close) return false
+      close()
+      return true
+    },
+    setOnView(value) {
+      onView.value = value
+      if (element) apply(element)
+    },
+    dispose() {
+      // Overlays still open close with their screen (a modal answers as by back).
+      for (const close of closers.splice(0).reverse()) close()
+      element?.remove()
+      element = undefined
+    },
+  }
+}
+
+function buildContext(core: ContextCore, front: boolean, onDispose?: () => void, hostOverlays?: ScreenOverlays): PageContext {
   const hooks: { [K in PageHookKind]: Set<PageHook<K>> } = {
     load: new Set(),
     show: new Set(),
@@ -71,6 +142,8 @@ function buildContext(core: ContextCore, front: boolean, onDispose?: () => void)
   let drawn = false
   let shown = false
   let disposed = false
+  const ownOverlays = hostOverlays ? undefined : createScreenOverlays()
+  const overlays = hostOverlays ?? ownOverlays!
 
   function fire<K extends PageHookKind>(kind: K, ...args: Parameters<PageHook<K>>): void {
     // Copy first: a hook may register or remove hooks while it runs.
@@ -81,6 +154,7 @@ function buildContext(core: ContextCore, front: boolean, onDispose?: () => void)
     const wanted = created && isFront && !disposed
     if (wanted === shown) return
     shown = wanted
+    ownOverlays?.setOnView(wanted)
     fire(wanted ? 'show' : 'hide')
     for (const listener of [...visibilityListeners]) listener(wanted)
   }
@@ -100,6 +174,7 @@ function buildContext(core: ContextCore, front: boolean, onDispose?: () => void)
       return () => set.delete(hook)
     },
     setTitle: core.setTitle,
+    overlays,
     markCreated() {
       if (created || disposed) return
       created = true
@@ -123,6 +198,7 @@ function buildContext(core: ContextCore, front: boolean, onDispose?: () => void)
       onDispose?.()
       disposed = true
       shown = false
+      ownOverlays?.dispose()
       visibilityListeners.clear()
       for (const set of Object.values(hooks)) set.clear()
     },
@@ -146,12 +222,15 @@ export function createPageContext(options: PageContextOptions = {}): PageContext
 
 /**
  * The context of a variant shown inside a selector screen: it loads once with an empty query, shows
- * and hides with its host, and its title is the host's title.
+ * and hides with its host, and its title and overlays are the host's.
  */
 export function createEmbeddedContext(host: PageContext): PageContext {
   let stopFollowing = (): void => {}
-  const context = buildContext({ query: {}, title: host.title, setTitle: (text) => host.setTitle(text) }, host.isShown, () =>
-    stopFollowing(),
+  const context = buildContext(
+    { query: {}, title: host.title, setTitle: (text) => host.setTitle(text) },
+    host.isShown,
+    () => stopFollowing(),
+    host.overlays,
   )
   stopFollowing = host.onVisibilityChange((shown) => context.setFront(shown))
   return context

@@ -1,11 +1,15 @@
 import {
+  computed,
   getCurrentInstance,
   inject,
   onBeforeMount,
   onBeforeUnmount,
   onMounted,
+  onScopeDispose,
   provide,
+  watch,
   type ComponentInternalInstance,
+  type ComputedRef,
   type InjectionKey,
   type Ref,
 } from 'vue'
@@ -85,4 +89,34 @@ export function usePageTitle(): { setTitle(title: string): void; readonly title:
     setTitle: (title: string) => context.setTitle(title),
     title: context.title,
   }
+}
+
+/** Props that make a Vant popup, dialog or action sheet one of its screen's overlays (bind with v-bind). */
+export interface ScreenOverlayProps {
+  teleport: HTMLElement | 'body'
+  closeOnPopstate: false
+  lockScroll: boolean
+}
+
+/**
+ * Makes an overlay (a Vant popup, dialog or action sheet) one of the screen's own: it is drawn in the
+ * screen's overlay layer, so it shows only while the screen is in front and keeps its state while
+ * covered; a browser Back, which may be closing another screen, leaves it alone; it holds the page's
+ * scrolling only while on view. While `open()` is true the back action closes it with `close`; without
+ * `close` the back action stops at it and it stays (an overlay that only its own button closes).
+ */
+export function useScreenOverlay(open: () => boolean, close: () => void = () => {}): ComputedRef<ScreenOverlayProps> {
+  const { overlays } = usePageContext('useScreenOverlay')
+  let untrack: (() => void) | null = null
+  watch(
+    open,
+    (isOpen) => {
+      untrack?.()
+      untrack = isOpen ? overlays.track(close) : null
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => untrack?.())
+  const teleport = overlays.layer() ?? 'body'
+  return computed(() => ({ teleport, closeOnPopstate: false, lockScroll: overlays.onView.value }))
 }

@@ -157,6 +157,24 @@ describe('saving an image to the album', () => {
     expect(clicked).toEqual([expect.stringMatching(/^pelimo-\d+\.png$/)])
     expect(plugins.savePhoto).not.toHaveBeenCalled()
   })
+
+  it.each([
+    ['image/svg+xml; charset=utf-8', 'svg'],
+    ['image/jpeg', 'jpg'],
+    ['image/webp;q=0.9', 'webp'],
+    ['IMAGE/PNG', 'png'],
+    ['application/octet-stream', 'png'],
+    ['', 'png'],
+  ])('web: a picture served as "%s" is saved as a .%s file', async (contentType, extension) => {
+    const clicked: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download)
+    })
+    vi.stubGlobal('fetch', async () => new Response(new Blob(['picture'], { type: contentType })))
+    const { saveImageToAlbum } = await import('./album')
+    expect(await saveImageToAlbum(poster)).toBe('saved')
+    expect(clicked).toEqual([expect.stringMatching(new RegExp(`^pelimo-\\d+\\.${extension}$`))])
+  })
 })
 
 describe('picking an image', () => {

@@ -43,6 +43,23 @@ async function saveWithMedia(address: string): Promise<SaveOutcome> {
   }
 }
 
+/** Subtypes whose usual file extension is not the subtype itself. */
+const EXTENSIONS: Record<string, string> = {
+  jpeg: 'jpg',
+  pjpeg: 'jpg',
+  'svg+xml': 'svg',
+  'x-icon': 'ico',
+  'vnd.microsoft.icon': 'ico',
+  tiff: 'tif',
+}
+
+/** The usual file extension of a picture's media type ("image/svg+xml; charset=utf-8" is "svg"); png when unknown. */
+export function pictureExtension(mediaType: string): string {
+  const subtype = /^\s*image\/([\w.+-]+)/i.exec(mediaType)?.[1]?.toLowerCase()
+  if (!subtype) return 'png'
+  return EXTENSIONS[subtype] ?? subtype
+}
+
 async function downloadImage(address: string): Promise<SaveOutcome> {
   let image: Blob
   try {
@@ -55,7 +72,7 @@ async function downloadImage(address: string): Promise<SaveOutcome> {
   const url = URL.createObjectURL(image)
   const link = document.createElement('a')
   link.href = url
-  link.download = `pelimo-${Date.now()}.${image.type.split('/')[1] || 'png'}`
+  link.download = `pelimo-${Date.now()}.${pictureExtension(image.type)}`
   document.body.appendChild(link)
   try {
     link.click()

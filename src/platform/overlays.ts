@@ -8,6 +8,32 @@ import { onScopeDispose, watch, type Ref } from 'vue'
 
 const closers: (() => void)[] = []
 
+/**
+ * Marks an element whose overlays belong to an owner that closes them itself on the back action
+ * (a screen's overlay layer): they are left out here.
+ */
+export const OWNED_OVERLAYS_ATTRIBUTE = 'data-owned-overlays'
+
+/** Where overlays opened by a call (a modal, a picture preview) belong: the screen in front. */
+export interface OverlayOwner {
+  /** The element they are drawn into; shown only while the owner is in front. */
+  layer(): HTMLElement | undefined
+  /** Registers an open overlay and how the back action closes it; returns the function that unregisters it. */
+  track(close: () => void): () => void
+}
+
+let findOwner: () => OverlayOwner | undefined = () => undefined
+
+/** Navigation tells who owns the overlays opened from now on (none: they go to the document's body). */
+export function setOverlayOwner(find: () => OverlayOwner | undefined): void {
+  findOwner = find
+}
+
+/** The owner of an overlay opened now, if any. */
+export function overlayOwner(): OverlayOwner | undefined {
+  return findOwner()
+}
+
 /** Registers an open overlay; returns the function that unregisters it (call it when it closes). */
 export function trackOverlay(close: () => void): () => void {
   const entry = (): void => close()
@@ -38,7 +64,7 @@ export function useCloseOnBack(show: Ref<boolean>): void {
 /** A Vant popup (dialog, popup, image preview, action sheet) that is on screen. */
 function openVantPopup(root: ParentNode): boolean {
   for (const popup of root.querySelectorAll<HTMLElement>('.van-popup')) {
-    if (popup.closest('[inert]')) continue // on a covered screen
+    if (popup.closest(`[inert], [${OWNED_OVERLAYS_ATTRIBUTE}]`)) continue // on a covered screen, or a screen's own
     if (/-leave-(from|active|to)\b/.test(popup.className)) continue // already closing
     if (getComputedStyle(popup).display !== 'none') return true
   }

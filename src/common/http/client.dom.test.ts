@@ -2,7 +2,8 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 // The client over a browser's fetch (happy-dom's, with its own FormData, AbortController and errors)
 // against the real local test backend; client.test.ts covers the same client over Node's fetch.
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { captureConsole } from '@/testing/quiet-console'
 import { createApiClient } from '.'
 import { deferred, unreachableBaseURL } from './testing/backend'
 import { failureOf, useClientSuite } from './testing/client-suite'
@@ -50,6 +51,8 @@ describe('the client over a browser fetch', () => {
   })
 
   it('reports an unreachable backend, a time-out and an HTTP status by the failure table', async () => {
+    // The browser's console reports each failed request too, as a browser would.
+    const console = captureConsole()
     const unreachable = createApiClient({ baseURL: await unreachableBaseURL() })
     expect(await failureOf(unreachable.get('/x'))).toMatchObject({ kind: 'transport', status: undefined })
 
@@ -66,5 +69,14 @@ describe('the client over a browser fetch', () => {
     expect(await failureOf(createApiClient({ baseURL: suite.backend.baseURL }).get('/x'))).toMatchObject({ kind: 'transport', status: 503 })
 
     expect(suite.toasts).toEqual(['后端接口连接异常', '系统接口请求超时', '系统接口503异常'])
+    await vi.waitFor(() =>
+      expect(console.texts()).toEqual(
+        expect.arrayContaining([
+          expect.stringContaining('ECONNREFUSED'),
+          expect.stringContaining('socket hang up'),
+          expect.stringMatching(/^GET \S+\/app-api\/x 503 \(Service Unavailable\)$/),
+        ]),
+      ),
+    )
   })
 })

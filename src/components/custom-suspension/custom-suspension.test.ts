@@ -3,8 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Dialog, Popup } from 'vant'
+import { h } from 'vue'
 import type { ButtonMenuItem } from '@/api/types'
 import { setActiveNavigator } from '@/navigation/navigation'
+import { createPageContext, type PageContext } from '@/navigation/page-context'
+import { PageFrame } from '@/navigation/PageFrame'
 import type { Navigator } from '@/navigation/page-stack'
 import { screen } from '@/navigation/testing'
 import { ok, refused, settle, until, useScreenBackend } from '@/testing/screen-backend'
@@ -52,9 +55,12 @@ const item = (type: number, skipValue = '', qrCode = ''): ButtonMenuItem => ({
   logoUrl: `/files/logo-${type}.png`,
 })
 
-async function open(menu: ButtonMenuItem[]): Promise<VueWrapper> {
+/** Mounts the buttons on a screen of their own, or on the screen of `context`. */
+async function open(menu: ButtonMenuItem[], context?: PageContext): Promise<VueWrapper> {
   server.routes['button/list'] = ok(menu)
-  const w = mount(CustomSuspension, { attachTo: document.body })
+  const w = context
+    ? mount(() => h(PageFrame, { context }, () => h(CustomSuspension)), { attachTo: document.body })
+    : mount(CustomSuspension, { attachTo: document.body })
   wrapper = w
   await until(() => server.requestsTo('button/list').length === 1)
   await settle(20)
@@ -172,16 +178,39 @@ describe('the WeChat popup', () => {
     expect(shownPopups(w)).toEqual([])
   })
 
-  it('stays open after a failed copy and is not closed by a tap outside', async () => {
+  it('after a failed copy gives the id to add by hand, then lets the member leave by a tap outside or back', async () => {
     device.copy.mockRejectedValue(new Error('denied'))
-    const w = await open([item(3, 'adviser')])
+    const context = createPageContext({ front: true })
+    const w = await open([item(3, 'adviser')], context)
+    const tapOutside = async () => {
+      ;(document.querySelector('.van-overlay') as HTMLElement).click()
+      await flushPromises()
+    }
+    const copy = async () => {
+      await body().find('[data-test="wx-popup"] button').trigger('click')
+      await flushPromises()
+    }
     await tap(w, 0)
-    await body().find('[data-test="wx-popup"] button').trigger('click')
-    await flushPromises()
-    expect(server.toasts).toEqual([])
-    ;(document.querySelector('.van-overlay') as HTMLElement).click()
+    // Until a copy has failed, the copy button is the only way out.
+    await tapOutside()
+    expect(context.overlays.closeTop()).toBe(true)
     await flushPromises()
     expect(shownPopups(w)).toEqual(['wx'])
+
+    await copy()
+    expect(server.toasts).toEqual(['复制失败，请手动添加微信号：\nadviser'])
+    expect(shownPopups(w)).toEqual(['wx'])
+    await tapOutside()
+    expect(shownPopups(w)).toEqual([])
+
+    // Opened again, it is a trap no more only after another failed copy; back then closes it.
+    await tap(w, 0)
+    await tapOutside()
+    expect(shownPopups(w)).toEqual(['wx'])
+    await copy()
+    expect(context.overlays.closeTop()).toBe(true)
+    await flushPromises()
+    expect(shownPopups(w)).toEqual([])
   })
 })
 

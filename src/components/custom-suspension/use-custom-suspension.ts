@@ -11,10 +11,15 @@ import { dialableNumber, routeOf, screenPathOf } from './service-actions'
 export const WECHAT_COPIED_MESSAGE = '微信号复制成功！'
 export const PICTURE_SAVED_MESSAGE = '保存成功'
 export const SERVICE_DEFAULT_TITLE = '联系客服'
+/** After a failed copy: the id to add by hand, shown long enough to be read or written down. */
+export const wechatCopyFailedMessage = (id: string): string => `复制失败，请手动添加微信号：\n${id}`
+export const COPY_FAILED_TOAST_MS = 4000
 
 export interface CustomSuspension {
   buttons: Ref<ButtonMenuItem[]>
   showWx: Ref<boolean>
+  /** The WeChat popup may be closed by a tap outside or by back: only once a copy has failed. */
+  wxClosable: Ref<boolean>
   showContactTop: Ref<boolean>
   serviceShow: Ref<boolean>
   /** The first item of each popup's type; a popup exists only while its item does. */
@@ -32,6 +37,7 @@ export interface CustomSuspension {
 export function useCustomSuspension(): CustomSuspension {
   const buttons = ref<ButtonMenuItem[]>([])
   const showWx = ref(false)
+  const wxClosable = ref(false)
   const showContactTop = ref(false)
   const serviceShow = ref(false)
 
@@ -72,6 +78,7 @@ export function useCustomSuspension(): CustomSuspension {
       case ButtonMenuType.CallPhone:
         return dial(item.skipValue)
       case ButtonMenuType.CopyWechat:
+        wxClosable.value = false
         showWx.value = true
         return
       case ButtonMenuType.SuperiorQr:
@@ -85,11 +92,18 @@ export function useCustomSuspension(): CustomSuspension {
     }
   }
 
-  /** Copies the adviser's id; only a successful copy closes the popup. */
+  /**
+   * Copies the adviser's id; a successful copy closes the popup. Where the clipboard refuses, the
+   * member is given the id to add by hand and may then close the popup, which would else be a trap.
+   */
   async function copyWx(): Promise<void> {
+    const id = wxInfo.value?.skipValue ?? ''
     try {
-      await copyToClipboard(wxInfo.value?.skipValue ?? '')
+      await copyToClipboard(id)
     } catch {
+      // Below the popup, so that the id in the popup stays readable.
+      toast(wechatCopyFailedMessage(id), COPY_FAILED_TOAST_MS, 'bottom')
+      wxClosable.value = true
       return
     }
     toast(WECHAT_COPIED_MESSAGE)
@@ -108,6 +122,7 @@ export function useCustomSuspension(): CustomSuspension {
   return {
     buttons,
     showWx,
+    wxClosable,
     showContactTop,
     serviceShow,
     wxInfo,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { DetectedCode, Detector } from './decoder'
-import { createWebScanner, DECODE_GAP_MS, type WebScannerDeps } from './web'
+import { createWebScanner, DECODE_GAP_MS, MAX_DECODE_ERRORS, type WebScannerDeps } from './web'
 import type { CodeFamily, ScanOutcome } from './types'
 
 interface FakeCamera {
@@ -72,7 +72,9 @@ describe('web scanner, decoding', () => {
   it.each([
     ['qrCode', { format: 'ean_13', rawValue: '6920301000018' }, { format: 'qr_code', rawValue: 'Q' }, 'QR_CODE'],
     ['barCode', { format: 'qr_code', rawValue: 'Q' }, { format: 'code_128', rawValue: 'AB-12' }, 'CODE_128'],
-  ] as const)('%s: a code of the other family is passed over', async (family, other, wanted, typeName) => {
+    ['qrCode', { format: 'data_matrix', rawValue: 'DM-1' }, { format: 'qr_code', rawValue: 'Q' }, 'QR_CODE'],
+    ['barCode', { format: 'data_matrix', rawValue: 'DM-1' }, { format: 'ean_13', rawValue: '6920301000018' }, 'EAN_13'],
+  ] as const)('%s: a code of another family (%j) is passed over', async (family, other, wanted, typeName) => {
     const outcome = await scanWith(family, [[other], [other, wanted]])
     expect(outcome).toEqual({ ok: true, scanType: typeName, result: wanted.rawValue })
   })
@@ -119,6 +121,32 @@ describe('web scanner, every way out releases the camera', () => {
     expect(view()).toBeNull()
   })
 
+  it('Escape on a keyboard backs out as the cancel button does', async () => {
+    const pending = createWebScanner(deps).scan('qrCode')
+    await vi.waitFor(() => expect(camera.getUserMedia).toHaveBeenCalled())
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    expect(view()).not.toBeNull()
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(await pending).toEqual({ ok: false, failure: { errMsg: '已取消扫码', reason: 'cancelled' } })
+    expect(camera.track.stop).toHaveBeenCalled()
+    expect(view()).toBeNull()
+  })
+
+  it.each([
+    ['a code', [[{ format: 'qr_code', rawValue: 'Q' }]]],
+    ['backing out', [[]]],
+  ] as const)('after %s the scan leaves no listener on the page', async (_case, frames) => {
+    const added = vi.spyOn(document, 'addEventListener')
+    const removed = vi.spyOn(document, 'removeEventListener')
+    const scanner = createWebScanner({ ...deps, loadDetector: () => Promise.resolve(detectorOf(frames.map((f) => [...f]))) })
+    const pending = scanner.scan('qrCode')
+    if (frames[0].length === 0) scanner.cancel()
+    await pending
+    const listeners = (spy: typeof added) => spy.mock.calls.map(([type, listener]) => [type, listener])
+    expect(listeners(added).map(([type]) => type)).toEqual(expect.arrayContaining(['visibilitychange', 'keydown']))
+    expect(listeners(removed)).toEqual(expect.arrayContaining(listeners(added)))
+  })
+
   it('a camera that opens after the member backed out is stopped at once', async () => {
     let open: (stream: MediaStream) => void = () => {}
     const stream = streamOf(camera.track)
@@ -154,6 +182,26 @@ describe('web scanner, every way out releases the camera', () => {
     const outcome = await createWebScanner({ ...deps, loadDetector }).scan('qrCode')
     expect(outcome).toEqual({ ok: false, failure: { errMsg: '扫码组件加载失败，请检查网络后重试', reason: 'decoder-unavailable' } })
     expect(camera.track.stop).toHaveBeenCalled()
+  })
+
+  it('a good frame between failed decodes starts the count of failures again', async () => {
+    vi.useFakeTimers()
+    const failures = MAX_DECODE_ERRORS - 1
+    const answers: (DetectedCode[] | Error)[] = [
+      ...Array<Error>(failures).fill(new Error('bad frame')),
+      [],
+      ...Array<Error>(failures).fill(new Error('bad frame')),
+      [{ format: 'qr_code', rawValue: 'Q' }],
+    ]
+    const detector = {
+      detect: vi.fn(() => {
+        const answer = answers.shift() ?? []
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
+      }),
+    }
+    const pending = createWebScanner({ ...deps, loadDetector: () => Promise.resolve(detector) }).scan('qrCode')
+    await vi.advanceTimersByTimeAsync(DECODE_GAP_MS * (answers.length + 2))
+    await expect(pending).resolves.toEqual({ ok: true, scanType: 'QR_CODE', result: 'Q' })
   })
 
   it('a decoder that keeps failing ends the scan', async () => {

@@ -27,6 +27,8 @@ const CATEGORIES: ProductCategory[] = [
   { id: 12, parentId: 1, name: '果汁' },
   { id: 2, parentId: 0, name: '日化' },
   { id: 21, parentId: 2, name: '洗发水' },
+  // As many brands as the first category: a brand kept by mistake across a change would show.
+  { id: 22, parentId: 2, name: '沐浴露' },
 ]
 
 /** 25 products in every listing; a search finds the names holding its text. */
@@ -211,7 +213,10 @@ describe('category two, listings', () => {
     expect(brandField(w).value).toBe('')
     expect(bodies(BRAND)).toEqual([{ pageNo: 1, pageSize: 10, categoryIds: [1, 12] }])
     expect(bodies(TOP).at(-1)).toEqual({ pageNo: 1, pageSize: 10, categoryId: 2 })
-    expect(w.findComponent(Picker).props('columns')).toEqual([{ text: '洗发水', value: 0 }])
+    expect(w.findComponent(Picker).props('columns')).toEqual([
+      { text: '洗发水', value: 0 },
+      { text: '沐浴露', value: 1 },
+    ])
   })
 
   it('loads pages 2 and 3 of a listing of 25 at its end, then says there are no more', async () => {

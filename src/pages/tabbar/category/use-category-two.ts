@@ -1,11 +1,20 @@
 import { computed, onBeforeUnmount, reactive, ref } from 'vue'
 import { _getCateNotice, categoryListData } from '@/api/category'
 import { _getVipAuth } from '@/api/member'
-import { _getCateProduct, _getProductStatistics, _getSearchProduct, _getTopCateProduct } from '@/api/product'
+import {
+  _getCateProduct,
+  _getProductStatistics,
+  _getSearchProduct,
+  _getTopCateProduct,
+  type CateQuery,
+  type SearchQuery,
+  type TopCateQuery,
+} from '@/api/product'
 import type { ApiResponse, Id, PageResult, Product, ProductCategory } from '@/api/types'
 import { previewImages, toast } from '@/common/feedback'
 import { requireLoginByAuthority } from '@/store/gating'
 import { useAnnouncement } from '@/components/notice-popup'
+import { useScanMixin, type ScanMixinOptions } from '@/mixins/scanMixin'
 import { statisticsItems } from './statistics'
 
 /** Time from the last change of the search text to its search. */
@@ -24,12 +33,19 @@ export interface ProductQuery {
   name?: string
 }
 
+// The bodies of the three listings, from the screen's query as it stands.
+const topListing = (query: ProductQuery, categoryId: Id): TopCateQuery => ({ ...query, categoryId })
+const brandListing = (query: ProductQuery, categoryIds: [Id, Id]): CateQuery => ({ ...query, categoryIds })
+const searchListing = (query: ProductQuery, name: string): SearchQuery => ({ ...query, name })
+
 /**
  * State and actions of category variant two: top categories, brands, listings by category, brand or
  * name, paged loading and the statistics ticker. `load` runs once when the screen is created.
  */
-export function useCategoryTwo() {
+export function useCategoryTwo(options: ScanMixinOptions = {}) {
   const announcement = useAnnouncement()
+  // The screen's own scan-and-submit run.
+  const scan = useScanMixin(options)
   const noticeList = ref<string[]>([])
   const cateAll = ref<ProductCategory[]>([])
   const topCate = ref<ProductCategory[]>([])
@@ -91,7 +107,7 @@ export function useCategoryTwo() {
       query.categoryId = top.id
       delete query.categoryIds
       searchedName = null
-      const body = { ...query } as Parameters<typeof _getTopCateProduct>[0]
+      const body = topListing(query, top.id)
       return request(() => _getTopCateProduct(body), listing)
     }
     if (mode === 'cate') {
@@ -100,7 +116,7 @@ export function useCategoryTwo() {
       query.categoryIds = [top.id, brand.id]
       delete query.categoryId
       searchedName = null
-      const body = { ...query } as Parameters<typeof _getCateProduct>[0]
+      const body = brandListing(query, [top.id, brand.id])
       return request(() => _getCateProduct(body), listing)
     }
     query.pageNo = 1
@@ -109,7 +125,7 @@ export function useCategoryTwo() {
     delete query.categoryIds
     const forListing = startListing()
     searchedName = query.name ?? ''
-    const body = { ...query, name: searchedName }
+    const body = searchListing(query, searchedName)
     return request(() => _getSearchProduct(body), forListing)
   }
 
@@ -206,6 +222,7 @@ export function useCategoryTwo() {
     await getProductList('top')
   }
 
+  /** The product's picture alone, full screen. */
   function previewPicture(index: number): void {
     const picture = productList.value[index]?.picUrl
     if (picture) previewImages([picture], 0)
@@ -214,6 +231,7 @@ export function useCategoryTwo() {
   onBeforeUnmount(cancelWaitingSearch)
 
   return {
+    scan,
     noticeInfo: announcement.noticeInfo,
     closeNotice: announcement.closeNotice,
     noticeList,
@@ -234,6 +252,6 @@ export function useCategoryTwo() {
     chooseBrand,
     searchHandle,
     onClear,
-    previewImages: previewPicture,
+    previewPicture,
   }
 }

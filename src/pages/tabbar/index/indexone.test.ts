@@ -3,6 +3,7 @@ import { reactive, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, Product, UserInfo } from '@/api/types'
 import { onFeedback } from '@/common/feedback'
+import { settle, until } from '@/testing/screen-backend'
 import { useRecordedToasts } from '@/common/testing/recorded-toasts'
 import { ApiFailure } from '@/common/http'
 import { LOGIN_ROUTE } from '@/common/settings'
@@ -29,7 +30,10 @@ vi.mock('@/api/content', () => ({ getIndexNotice: api.getIndexNotice, getBannerL
 vi.mock('@/api/order', () => ({ getOrderCount: api.getOrderCount, createOrder: api.createOrder }))
 vi.mock('@/api/product', () => ({ getProductList: api.getProductList, _getProductByQrCode: api._getProductByQrCode }))
 vi.mock('@/navigation/navigation', () => nav)
-vi.mock('@/navigation/page-hooks', () => ({ usePageTitle: () => ({ setTitle: title.setTitle, title: ref('') }) }))
+vi.mock('@/navigation/page-hooks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/navigation/page-hooks')>()),
+  usePageTitle: () => ({ setTitle: title.setTitle, title: ref('') }),
+}))
 vi.mock('@/platform/scanner', () => ({ codeScanner: scanner }))
 vi.mock('@/store/session', () => ({ useSessionStore: () => store.current }))
 
@@ -223,10 +227,16 @@ describe('home one, signed in', () => {
 
   it('"扫码录入" (its icon and title) starts a single run; the line below is no tap target; "连续录入" starts continuous entry', async () => {
     const w = await open()
-    const qrShown = () => document.querySelector<HTMLElement>('[data-test="qr-dialog"]')?.style.display !== 'none'
+    // The dialogs' code arrives with the first scan.
+    const qrShown = () => {
+      const dialog = document.querySelector<HTMLElement>('[data-test="qr-dialog"]')
+      return dialog !== null && dialog.style.display !== 'none'
+    }
     await w.find('.scan-hint').trigger('click')
+    await settle()
     expect(document.querySelector('[data-test="qr-dialog"]') === null || !qrShown()).toBe(true)
     await w.find('[data-test="scan-single"]').trigger('click')
+    await until(qrShown)
     expect(qrShown()).toBe(true)
 
     // The run is this screen's own: a scan and an entry from its QR dialog.

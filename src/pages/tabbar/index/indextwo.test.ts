@@ -10,7 +10,7 @@ import { createPageContext, type PageContext } from '@/navigation/page-context'
 import { PAGE_CONTEXT } from '@/navigation/page-hooks'
 import { useSessionStore } from '@/store/session'
 import { ok, refused, settle, until, useScreenBackend } from '@/testing/screen-backend'
-import { plainNoticeText } from './use-home-two'
+import { plainNoticeText } from './home-parts'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
 vi.mock('@/navigation/navigation', () => nav)
@@ -196,12 +196,13 @@ describe('home two for a member', () => {
 
   it('starts a single run from the title row and a continuous one from anywhere in its button', async () => {
     const w = await open()
-    const qrShown = () => w.findComponent(ScanDialogs).props('qrVisible')
+    // The dialogs' code arrives with the first scan.
+    const qrShown = () => w.findComponent(ScanDialogs).exists() && w.findComponent(ScanDialogs).props('qrVisible')
     await w.findAll('.scan-hint')[0].trigger('click')
     await flushPromises()
     expect(qrShown()).toBe(false)
     await w.find('[data-test="scan-single"]').trigger('click')
-    await flushPromises()
+    await until(qrShown)
     expect(qrShown()).toBe(true)
     ;(document.querySelector('[data-test="qr-dialog"] .van-dialog__cancel') as HTMLElement).click()
     await flushPromises()

@@ -9,6 +9,7 @@ import { useScanMixin, type ScanMixinOptions } from '@/mixins/scanMixin'
 import { usePageTitle } from '@/navigation/page-hooks'
 import { requireLoginOnEntry, watchBarredAccount } from '@/store/gating'
 import { useSessionStore } from '@/store/session'
+import { homeFigures, plainNoticeText } from './home-parts'
 
 /** How long the notice dialog stays up after a load. */
 export const NOTICE_HIDE_DELAY_MS = 3000
@@ -19,22 +20,6 @@ export interface BannerItem {
   id: Id
   url: string
 }
-
-export interface FigureCell {
-  value: string
-  label: string
-  icon: string
-}
-
-const ICONS = '/static/images/icon'
-
-/** The notice as one line of text: every tag ("<" to the next ">") removed. */
-export function noticeLine(markup: string): string {
-  return markup.replace(/<[^>]*>/g, '')
-}
-
-/** A figure missing from a record shows as 0. */
-const figure = (value: number | null | undefined): string => String(value ?? 0)
 
 /** State and actions of home variant one, with its own scan-and-submit controller. */
 export function useHomeOne(options: ScanMixinOptions = {}) {
@@ -55,16 +40,8 @@ export function useHomeOne(options: ScanMixinOptions = {}) {
 
   watchBarredAccount(() => session.userInfo)
 
-  const noticeText = computed(() => noticeLine(notice.value))
-  const figures = computed<FigureCell[]>(() => {
-    const stats = orderStats.value
-    return [
-      { value: figure(stats.total), label: '录入', icon: `${ICONS}/entry.png` },
-      { value: figure(stats.success), label: '通过', icon: `${ICONS}/success.png` },
-      { value: `${figure(stats.successScale)}%`, label: '有效', icon: `${ICONS}/effective.png` },
-      { value: `${figure(stats.refuseScale)}%`, label: '废码', icon: `${ICONS}/refuse.png` },
-    ]
-  })
+  const noticeText = computed(() => plainNoticeText(notice.value))
+  const figures = computed(() => homeFigures(orderStats.value))
 
   /** Loads the screen: on creation (through the home tab) and on every show of the tab. */
   async function initData(): Promise<void> {

@@ -9,31 +9,21 @@ import { useAnnouncement } from '@/components/notice-popup'
 import { navigateTo } from '@/navigation/navigation'
 import { usePageTitle } from '@/navigation/page-hooks'
 import { requireLoginByAuthority, requireLoginForAction, watchBarredAccount } from '@/store/gating'
+import { useScanMixin, type ScanMixinOptions } from '@/mixins/scanMixin'
 import { useSessionStore } from '@/store/session'
+import { homeFigures, plainNoticeText } from './home-parts'
 
 export const VIP_ROUTE = '/pages/user/vip/index'
 export const HELP_LIST_ROUTE = '/pages/user/help/list'
 export const NO_VIP_TEXT = '暂未开通VIP'
 
-/** The notice as one line of text: every markup tag, from "<" to the next ">", removed. */
-export function plainNoticeText(content: string | undefined): string {
-  return (content ?? '').replace(/<[^>]*>/g, '')
-}
-
-/** A figure missing from a record shows as 0. */
-const figure = (value: number | undefined | null): string => String(value ?? 0)
-
-export interface FigureCell {
-  label: string
-  value: string
-}
-
 /**
  * State and actions of home variant two. The home tab calls `initData` once the screen is in place
  * and on every show; the barred-account rule holds for the screen's whole life.
  */
-export function useHomeTwo() {
+export function useHomeTwo(options: ScanMixinOptions = {}) {
   const session = useSessionStore()
+  const scan = useScanMixin(options)
   const { setTitle } = usePageTitle()
   const announcement = useAnnouncement()
 
@@ -50,12 +40,7 @@ export function useHomeTwo() {
     const levelTime = session.userInfo.levelTime
     return levelTime !== undefined && levelTime !== null && levelTime !== '' ? parseTime(levelTime, '{y}-{m}-{d}') : NO_VIP_TEXT
   })
-  const figures = computed<FigureCell[]>(() => [
-    { label: '录入', value: figure(orderStats.value.total) },
-    { label: '通过', value: figure(orderStats.value.success) },
-    { label: '有效', value: `${figure(orderStats.value.successScale)}%` },
-    { label: '废码', value: `${figure(orderStats.value.refuseScale)}%` },
-  ])
+  const figures = computed(() => homeFigures(orderStats.value))
   const noticeText = computed(() => plainNoticeText(announcement.noticeInfo.content))
 
   watchBarredAccount(() => session.userInfo)
@@ -101,6 +86,7 @@ export function useHomeTwo() {
   }
 
   return {
+    scan,
     noticeInfo: announcement.noticeInfo,
     closeNotice: announcement.closeNotice,
     bannerList,

@@ -1,0 +1,1 @@
+export { CODE_COUNTDOWN_SECONDS, useCodeCountDown, type CodeCountDown } from './use-code-count-down'

@@ -1,0 +1,1 @@
+export { default as ScanButtons } from './ScanButtons.vue'
