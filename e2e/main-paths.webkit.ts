@@ -1,4 +1,4 @@
-import { startTestServer } from '../server/src/testing'
+import { RecordingSmsSender, startTestServer } from '../server/src/testing'
 import { JOURNEYS_CLIENT_DIR } from './support/csp'
 import { PHONE_VIEWPORT } from './support/system'
 import { startWebKit, webkitDriver } from './support/webkit'
@@ -9,7 +9,8 @@ const PHONES = [PHONE_VIEWPORT, { width: 360, height: 800 }, { width: 320, heigh
 
 for (const phone of PHONES) {
   describeWalk(`WebKit at ${phone.width}×${phone.height}`, async () => {
-    const server = await startTestServer({ clientDir: JOURNEYS_CLIENT_DIR, phoneFrame: true })
+    const sms = new RecordingSmsSender()
+    const server = await startTestServer({ clientDir: JOURNEYS_CLIENT_DIR, phoneFrame: true, smsSender: sms })
     const webkit = await startWebKit().catch(async (error: unknown) => {
       await server.close()
       throw error
@@ -17,6 +18,7 @@ for (const phone of PHONES) {
     return {
       driver: webkitDriver(webkit.browser, server.url, phone),
       server,
+      sms,
       async close() {
         await webkit.stop()
         await server.close()

@@ -37,7 +37,7 @@ export async function chromiumDriver(
     },
     // Playwright's own typing unboxes handles, which the walk never passes.
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => current().evaluate(fn as never, arg) as Promise<R>,
-    tapMarked: (mark) => marked(mark).click(),
+    tapMarked: (mark) => marked(mark).click({ timeout: 5000 }),
     typeMarked: async (mark, text) => {
       await marked(mark).fill('')
       await marked(mark).pressSequentially(text)

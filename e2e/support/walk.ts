@@ -68,13 +68,24 @@ export async function isVisible(driver: Driver, target: Target): Promise<boolean
   return find(driver, { ...target, state: 'visible', timeoutMs: 0 })
 }
 
-/** Taps the target once it is visible. */
+/**
+ * Taps the target once it is visible. Found again when the element found first was replaced before
+ * the tap reached it (a screen drawn anew on its show), as a member's finger lands on what is there.
+ */
 export async function tap(driver: Driver, target: Target, timeoutMs = 15_000): Promise<void> {
-  const mark = `m${(marks += 1)}`
-  if (!(await find(driver, { ...target, state: 'visible', timeoutMs, mark }))) {
-    throw new Error(`${describeTarget(target)} did not show within ${timeoutMs} ms, so it could not be tapped`)
+  for (let attempt = 1; ; attempt += 1) {
+    const mark = `m${(marks += 1)}`
+    if (!(await find(driver, { ...target, state: 'visible', timeoutMs, mark }))) {
+      throw new Error(`${describeTarget(target)} did not show within ${timeoutMs} ms, so it could not be tapped`)
+    }
+    try {
+      await driver.tapMarked(mark)
+      return
+    } catch (error) {
+      const replaced = await driver.evaluate((selector) => document.querySelector(selector) === null, `[data-walk-mark="${mark}"]`)
+      if (!replaced || attempt === 3) throw error
+    }
   }
-  await driver.tapMarked(mark)
 }
 
 /** Types into the input once it is visible. */

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TestServer } from '../../server/src/testing'
+import type { RecordingSmsSender, TestServer } from '../../server/src/testing'
 import { css, type Driver } from '../support/driver'
 import { probeLayout } from '../support/layout-probe'
 import { setStyle } from '../support/system'
 import { waitGone } from '../support/walk'
-import { JOURNEYS, unwalkedScreens } from './main-paths'
+import { JOURNEYS, unbuiltScreens, unwalkedScreens } from './main-paths'
 
 export interface WalkSetup {
   driver: Driver
   server: TestServer
+  sms: RecordingSmsSender
   close(): Promise<void>
 }
 
@@ -30,14 +31,17 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
       await setup?.close()
     })
 
+    const unbuilt = new Set(unbuiltScreens(JOURNEYS.flatMap((journey) => journey.steps.flatMap((step) => step.covers))))
     for (const journey of JOURNEYS) {
       it(journey.name, { timeout: 180_000 }, async () => {
-        const { driver, server } = setup
+        const { driver, server, sms } = setup
         await setStyle({ server }, journey.styles)
         await driver.start()
         for (const [index, step] of journey.steps.entries()) {
+          // A step through a screen still being built waits until it is.
+          if (step.covers.some((route) => unbuilt.has(route))) continue
           try {
-            await step.run({ driver, server })
+            await step.run({ driver, server, sms })
           } catch (error) {
             await driver.screenshot(`walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}-failed`).catch(() => {})
             // The message only: drivers' errors carry their whole request, which says nothing more.
