@@ -9,6 +9,7 @@ import { precompress } from './scripts/vite-precompress.ts'
 import { staticAssets } from './scripts/vite-static-assets.ts'
 import { vantStyles } from './scripts/vite-vant-styles.ts'
 import { localFontsOnly } from './scripts/vite-local-fonts.ts'
+import { inlineIcon } from './scripts/vite-inline-icon.ts'
 
 // The API is proxied in development so the client keeps its same-origin default base address.
 const apiTarget = process.env.PELIMO_API_PROXY ?? 'http://127.0.0.1:8080'
@@ -26,6 +27,7 @@ export default defineConfig({
     staticAssets(),
     // Vant's icon font names a copy on a CDN after its embedded one; only the embedded one may load.
     localFontsOnly(),
+    inlineIcon(),
     precompress(),
   ],
   resolve: {

@@ -9,8 +9,8 @@
 // server/src/main.ts` with a fresh database in a temp folder (created, migrated, demo-seeded) and
 // request logging at its default. Measured:
 //   1. req/s and p99 of a public read (the app style the client reads at start-up), a signed-in read
-//      (the member record, with a token of a demo login) and a paged read (the member's entries), in
-//      rounds: each load of a read runs right after a load of the bare route, so that each round's
+//      (the member record, with a token of a demo login), a paged read (the member's entries) and a
+//      write (the member's profile), in rounds: each load of a read runs right after a load of the bare route, so that each round's
 //      ratio compares like with like, and the median of the rounds is reported (this machine's speed
 //      moves by a third from one load to the next);
 //   2. the p99 of signed-in reads while 20 password logins run in parallel, continuously;
@@ -160,14 +160,23 @@ try {
   const token = await login(backend.url)
   const member = { ...TENANT, authorization: `Bearer ${token}` }
   const reads = [
-    { name: 'public read (app style)', method: 'GET', path: PUBLIC_PATH, headers: TENANT },
-    { name: 'signed-in read (member record)', method: 'GET', path: '/app-api/member/user/get', headers: member },
+    { name: 'public read (app style)', method: 'GET', path: PUBLIC_PATH, headers: TENANT, target: 0.5 },
+    { name: 'signed-in read (member record)', method: 'GET', path: '/app-api/member/user/get', headers: member, target: 0.5 },
     {
       name: 'paged read (entries, 10 a page)',
       method: 'POST',
       path: '/app-api/recycle/order/page',
       headers: { ...member, 'content-type': 'application/json' },
       body: JSON.stringify({ pageNo: 1, pageSize: 10 }),
+      target: 0.5,
+    },
+    {
+      name: 'write (profile update)',
+      method: 'POST',
+      path: '/app-api/member/user/update-info',
+      headers: { ...member, 'content-type': 'application/json' },
+      body: JSON.stringify({ nickname: '会员甲' }),
+      target: 0.4,
     },
   ]
 
@@ -218,13 +227,11 @@ try {
   console.log(
     `\nBackend benchmark: autocannon -c ${CONNECTIONS} -d ${DURATION} on loopback, ${ROUNDS} rounds of bare route + read, Node ${process.version}\n`,
   )
-  console.log(
-    '| read (median of the rounds) | req/s | p99 | bare Fastify req/s | p99 | ratio (target ≥ 0.5× for public and signed-in) | ratio by round |',
-  )
+  console.log('| request (median of the rounds) | req/s | p99 | bare Fastify req/s | p99 | ratio (target) | ratio by round |')
   console.log('|---|---|---|---|---|---|---|')
-  rows.forEach(({ read, rounds }, index) => {
+  rows.forEach(({ read, rounds }) => {
     const share = median(rounds.map((round) => round.share))
-    const target = index < 2 ? ` ${met(share >= 0.5)}` : ''
+    const target = ` (≥ ${read.target}×) ${met(share >= read.target)}`
     const of = (pick) => median(rounds.map(pick))
     console.log(
       `| ${read.name} | ${num(of((r) => r.result.requests.average))} | ${of((r) => r.result.latency.p99)} ms | ${num(of((r) => r.reference.requests.average))} | ${of((r) => r.reference.latency.p99)} ms | ${share.toFixed(2)}×${target} | ${rounds.map((r) => r.share.toFixed(2)).join(' ')} |`,

@@ -2,7 +2,7 @@
 // Run: npx tsx bench/cold-start.ts [runs]   (CHROMIUM_PATH overrides /usr/bin/chromium)
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { precompressDir } from '../scripts/vite-precompress'
 import { benchWorkDir, buildBaseline, buildPelimo, kb, printTable, ratio, root } from './support/builds'
 import { serveBaseline, servePelimo, type Served } from './support/serve'
@@ -28,13 +28,31 @@ interface Sample {
   guidePicture: number | undefined
   /** Bytes on the wire by resource type (Document, Script, Stylesheet, Image, Fetch, ...). */
   byType: Record<string, number>
+  /** Requests that reached the network (not answered from the browser's cache; a 304 counts), with their status. */
+  network: string[]
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Sample> {
+interface Visits {
+  cold: Sample
+  /** The same profile opening the app again: its cache and stored values as the first visit left them. */
+  warm: Sample
+}
+
+async function coldAndWarm(browser: Browser, url: string): Promise<Visits> {
   // A new context is a new profile: empty cache, no stored tokens.
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
   try {
-    const page = await context.newPage()
+    const cold = await visit(context, url)
+    const warm = await visit(context, url)
+    return { cold, warm }
+  } finally {
+    await context.close()
+  }
+}
+
+async function visit(context: BrowserContext, url: string): Promise<Sample> {
+  const page = await context.newPage()
+  try {
     await page.addInitScript(() => {
       const seen: { time: number; element: string }[] = []
       ;(window as unknown as { __lcp: typeof seen }).__lcp = seen
@@ -72,12 +90,21 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
     let lastActivity = Date.now()
     const typeOf = new Map<string, string>()
     const byType: Record<string, number> = {}
+    const urlOf = new Map<string, string>()
+    const fromCache = new Set<string>()
+    const statusOf = new Map<string, number>()
     cdp.on('Network.requestWillBeSent', (event) => {
       // Inline data (a font inside a style sheet) shows as a request but never crosses the wire.
       if (event.request.url.startsWith('data:')) return
       requests += 1
       typeOf.set(event.requestId, event.type ?? 'Other')
+      urlOf.set(event.requestId, event.request.url)
       lastActivity = Date.now()
+    })
+    cdp.on('Network.requestServedFromCache', (event) => fromCache.add(event.requestId))
+    cdp.on('Network.responseReceived', (event) => {
+      statusOf.set(event.requestId, event.response.status)
+      if (event.response.fromDiskCache || event.response.fromPrefetchCache) fromCache.add(event.requestId)
     })
     cdp.on('Network.loadingFinished', (event) => {
       const type = typeOf.get(event.requestId)
@@ -108,7 +135,11 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
       lcp: (window as unknown as { __lcp: { time: number; element: string }[] }).__lcp.at(-1),
       marks: (window as unknown as { __marks: { launchClosed?: number; guidePicture?: number } }).__marks,
     }))
+    const network = [...urlOf]
+      .filter(([id]) => !fromCache.has(id))
+      .map(([id, address]) => `${statusOf.get(id) ?? '?'} ${address.replace(/^https?:\/\/[^/]+/, '')}`)
     return {
+      network,
       fcp: measured.fcp,
       lcp: measured.lcp?.time,
       lcpElement: measured.lcp?.element,
@@ -119,7 +150,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Sample> {
       byType,
     }
   } finally {
-    await context.close()
+    await page.close()
   }
 }
 
@@ -139,12 +170,19 @@ try {
   const baselineBuild = buildBaseline(work)
   precompressDir(baselineBuild.outDir)
   const apps = [
-    { name: 'Pelimo', served: await servePelimo(pelimoBuild.outDir), samples: [] as Sample[] },
-    { name: 'bare Vant app', served: await serveBaseline(baselineBuild.outDir), samples: [] as Sample[] },
+    { name: 'Pelimo', served: await servePelimo(pelimoBuild.outDir), samples: [] as Sample[], revisits: [] as Sample[] },
+    { name: 'bare Vant app', served: await serveBaseline(baselineBuild.outDir), samples: [] as Sample[], revisits: [] as Sample[] },
   ]
   servers.push(...apps.map((app) => app.served))
+  // One visit each that is not counted: a server that has been running has made its pictures' variants.
+  for (const app of apps) await coldAndWarm(browser, app.served.url)
   // Taking turns spreads any slow moment of the machine over both apps.
-  for (let run = 0; run < RUNS; run += 1) for (const app of apps) app.samples.push(await coldLoad(browser, app.served.url))
+  for (let run = 0; run < RUNS; run += 1)
+    for (const app of apps) {
+      const { cold, warm } = await coldAndWarm(browser, app.served.url)
+      app.samples.push(cold)
+      app.revisits.push(warm)
+    }
 
   const [ours, theirs] = apps.map((app) => ({
     fcp: median(app.samples.map((s) => s.fcp)),
@@ -154,6 +192,9 @@ try {
     guidePicture: median(app.samples.map((s) => s.guidePicture)),
     bytes: median(app.samples.map((s) => s.bytes)) ?? 0,
     requests: median(app.samples.map((s) => s.requests)) ?? 0,
+    revisitNetwork: median(app.revisits.map((s) => s.network.length)) ?? 0,
+    revisitBytes: median(app.revisits.map((s) => s.bytes)) ?? 0,
+    revisitFcp: median(app.revisits.map((s) => s.fcp)),
   }))
   const r = (a: number | undefined, b: number | undefined) => (a === undefined || b === undefined ? '—' : ratio(a, b))
   console.log(`\nCold start, median of ${RUNS} (390×844, 150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU ×${CPU_SLOWDOWN}):\n`)
@@ -167,8 +208,24 @@ try {
       ['guide picture painted', seconds(ours.guidePicture), '—', r(ours.guidePicture, theirs.fcp)],
       ['bytes on the wire, kB', kb(ours.bytes), kb(theirs.bytes), ratio(ours.bytes, theirs.bytes)],
       ['requests', ours.requests, theirs.requests, ratio(ours.requests, theirs.requests)],
+      [
+        'warm revisit: requests that reach the network',
+        ours.revisitNetwork,
+        theirs.revisitNetwork,
+        ratio(ours.revisitNetwork, theirs.revisitNetwork),
+      ],
+      [
+        'warm revisit: bytes on the wire, kB',
+        kb(ours.revisitBytes),
+        kb(theirs.revisitBytes),
+        ratio(ours.revisitBytes, theirs.revisitBytes),
+      ],
+      ['warm revisit: first contentful paint', seconds(ours.revisitFcp), seconds(theirs.revisitFcp), r(ours.revisitFcp, theirs.revisitFcp)],
     ],
   )
+  for (const app of apps)
+    console.log(`\nWarm revisit, ${app.name} (last run), on the network: ${app.revisits.at(-1)?.network.join(', ') || 'nothing'}`)
+  for (const app of apps) console.log(`First visit, ${app.name} (last run): ${app.samples.at(-1)?.network.join(', ')}`)
   const types = [...new Set(apps.flatMap((app) => Object.keys(app.samples[0]?.byType ?? {})))].sort()
   console.log('\nBytes on the wire by type (last run), kB:\n')
   printTable(
@@ -179,12 +236,19 @@ try {
   const fcpRatio = ours.fcp !== undefined && theirs.fcp !== undefined ? ours.fcp / theirs.fcp : Infinity
   console.log(`FCP ratio ${fcpRatio.toFixed(2)}× (target ≤ ${FCP_RATIO_TARGET}×): ${fcpRatio <= FCP_RATIO_TARGET ? 'met' : 'NOT met'}`)
   console.log(`LCP reported for Pelimo: ${ours.lcp === undefined ? 'NO' : 'yes'}`)
+  const wireRatio = ours.bytes / theirs.bytes
+  console.log(`First-visit bytes ratio ${wireRatio.toFixed(2)}× (target ≤ 1.5×): ${wireRatio <= 1.5 ? 'met' : 'NOT met'}`)
+  console.log(`Warm revisit requests ${ours.revisitNetwork} (target ≤ 2): ${ours.revisitNetwork <= 2 ? 'met' : 'NOT met'}`)
 
   const results = join(root, 'bench', 'results')
   mkdirSync(results, { recursive: true })
   writeFileSync(
     join(results, 'cold-start.json'),
-    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, apps: apps.map(({ name, samples }) => ({ name, samples })) }, null, 2),
+    JSON.stringify(
+      { date: new Date().toISOString(), runs: RUNS, apps: apps.map(({ name, samples, revisits }) => ({ name, samples, revisits })) },
+      null,
+      2,
+    ),
   )
 } finally {
   await browser.close()

@@ -154,11 +154,12 @@ describe('scanning on home one with a camera that shows real codes', () => {
     await screenshot('scan-01-home-one')
     expect(requests.some((url) => url.endsWith('.wasm') || /\/decoder-[\w-]+\.js$/.test(url))).toBe(false)
 
+    // The reader is fetched from the moment the QR dialog opens, while the member reads it.
+    const scanStart = requests.length
     await page.locator(`${HOME} [data-test="scan-single"]`).click()
     await dialog(page, 'qr').waitFor()
     await settle(page)
     await screenshot('scan-02-qr-dialog')
-    const scanStart = requests.length
     await dialog(page, 'qr').locator('.van-dialog__confirm').click()
     await scannerView(page).waitFor()
     await expectToast(page, '录入成功，请等待审核!')

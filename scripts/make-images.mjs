@@ -22,6 +22,8 @@ try {
     const target = join(outDir, image.file)
     await mkdir(dirname(target), { recursive: true })
     await writeFile(target, png)
+    // Drawn at any size (the launch screen's logo): the vector source is kept beside the PNG.
+    if (image.vector) await writeFile(target.replace(/\.png$/, '.svg'), `${image.svg.trim()}\n`)
     console.log(`${image.file} ${width}x${height}`)
   }
 } finally {

@@ -58,6 +58,16 @@ export function buildBaseline(workDir: string): Build {
   return { name: 'bare Vant app', outDir }
 }
 
+/** The bare decoder page (bench/support/bare-decoder), built with this project's Vite and packages. */
+export function buildBareDecoder(workDir: string): Build {
+  const source = join(workDir, 'bare-decoder-src')
+  cpSync(join(root, 'bench', 'support', 'bare-decoder'), source, { recursive: true })
+  symlinkSync(join(root, 'node_modules'), join(source, 'node_modules'), 'dir')
+  const outDir = join(workDir, 'bare-decoder')
+  viteBuild(source, outDir)
+  return { name: 'bare decoder page', outDir }
+}
+
 export function benchWorkDir(): string {
   return mkdtempSync(join(tmpdir(), 'pelimo-bench-'))
 }

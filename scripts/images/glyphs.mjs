@@ -315,6 +315,7 @@ const emptyState = {
 const logo = {
   file: 'logo.png',
   size: [256, 256],
+  vector: true,
   svg: svg(
     256,
     256,

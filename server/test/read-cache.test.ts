@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase, type Db } from '../src/db/connection'
+import { openDatabase, tablesWritten, type Db } from '../src/db/connection'
 import { ReadCache } from '../src/db/read-cache'
 import { CODE } from '../src/lib/errors'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
@@ -151,5 +151,92 @@ describe('ReadCache', () => {
     const load = () => (loads++, { n: loads })
     for (const key of ['a', 'b', 'c', 'a']) cache.get(key, load)
     expect(loads).toBe(4)
+  })
+
+  it('empties on a write only what was read from the tables it writes, and what names no tables', () => {
+    const db = withMember(databaseFile())
+    const cache = cacheOn(db, { now: 0 }, 60_000)
+    const loads: Record<string, number> = {}
+    const read = (key: string, tables?: string[]) =>
+      cache.get(key, () => ((loads[key] = (loads[key] ?? 0) + 1), { key }), undefined, tables)
+    const readAll = () => {
+      read('member', ['member', 'member_level'])
+      read('config', ['app_config'])
+      read('anything')
+    }
+    readAll()
+    db.prepare("UPDATE member SET nickname = '乙' WHERE id = 1").run()
+    readAll()
+    expect(loads).toEqual({ member: 2, config: 1, anything: 2 })
+    db.prepare("INSERT INTO app_config (name, value) VALUES ('style', '{}') ON CONFLICT(name) DO UPDATE SET value = excluded.value").run()
+    readAll()
+    expect(loads).toEqual({ member: 2, config: 2, anything: 3 })
+    db.exec('UPDATE member_level SET name = name')
+    readAll()
+    expect(loads).toEqual({ member: 3, config: 3, anything: 4 })
+  })
+})
+
+describe('tables a write changes', () => {
+  it.each([
+    ['UPDATE member SET nickname = ? WHERE id = ?', ['member']],
+    ['INSERT INTO bill (member_id) SELECT id FROM member', ['bill']],
+    ['INSERT OR REPLACE INTO throttle (key) VALUES (?)', ['throttle']],
+    ['INSERT INTO app_config (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value', ['app_config']],
+    ['DELETE FROM session_token WHERE member_id IN (SELECT id FROM member)', ['session_token']],
+    [
+      '-- UPDATE member\n/* DELETE FROM bill */ UPDATE "recycle_order" SET remark = \'UPDATE member SET x = 1\' WHERE id = ?',
+      ['recycle_order'],
+    ],
+    ['WITH gone AS (SELECT id FROM member) DELETE FROM sms_code WHERE 1; UPDATE OR IGNORE member SET status = 1', ['sms_code', 'member']],
+  ])('%s writes %j', (sql, tables) => {
+    expect([...(tablesWritten(sql) ?? [])]).toEqual(tables)
+  })
+
+  it.each([['CREATE INDEX x ON member(mobile)'], ['PRAGMA user_version = 3'], ['ALTER TABLE member ADD COLUMN y'], ['VACUUM']])(
+    '%s may change any table',
+    (sql) => expect(tablesWritten(sql)).toBeUndefined(),
+  )
+
+  it('holds because no write reaches a table it does not name: no triggers, no cascading keys', () => {
+    const db = openDatabase(':memory:')
+    closers.push(() => db.close())
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all()).toEqual([])
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+    for (const { name } of tables) {
+      const keys = db.prepare(`SELECT * FROM pragma_foreign_key_list(?)`).all(name) as { on_update: string; on_delete: string }[]
+      for (const key of keys) expect([name, key.on_update, key.on_delete]).toEqual([name, 'NO ACTION', 'NO ACTION'])
+    }
+  })
+})
+
+describe('pages of entries kept between requests', () => {
+  it('show an operator decision and another process’s change at once', async () => {
+    const file = databaseFile()
+    const t = await appOn(file, 0)
+    const { accessToken } = await t.login(DEMO_MEMBERS.vip)
+    const page = async (status?: number) =>
+      (
+        await t.call<{ list: { id: number; status: number; remark: string }[]; total: number }>(
+          'POST',
+          '/recycle/order/page',
+          { pageNo: 1, pageSize: 10, status },
+          accessToken,
+        )
+      ).data ?? { list: [], total: 0 }
+    const first = await page()
+    expect(await page()).toEqual(first)
+    // A profile change leaves the entries as they were.
+    await t.call('POST', '/member/user/update-info', { nickname: '改名' }, accessToken)
+    expect(await page()).toEqual(first)
+
+    const waiting = (await page(0)).list[0]
+    expect(waiting).toBeDefined()
+    expect((await t.admin('POST', `/orders/${waiting.id}/reject`, { remark: '图片不清晰' })).code).toBe(0)
+    expect((await page(0)).list.map((entry) => entry.id)).not.toContain(waiting.id)
+    expect((await page()).list.find((entry) => entry.id === waiting.id)).toMatchObject({ status: 2, remark: '图片不清晰' })
+
+    otherWriter(file).prepare("UPDATE recycle_order SET remark = '别处改的' WHERE id = ?").run(first.list[0].id)
+    expect((await page()).list[0].remark).toBe('别处改的')
   })
 })

@@ -1,5 +1,8 @@
 import { readdirSync } from 'node:fs'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PICTURE_WIDTHS as CLIENT_WIDTHS } from '../../src/common/helpers/picture-sources'
+import { PICTURE_WIDTHS } from '../src/lib/pictures'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { PNG_BYTES, TENANT, multipart, testApp, type TestApp } from './helpers'
 
@@ -27,9 +30,12 @@ const upload = async (path: string, field: string, bytes: Buffer, fileName = 'pi
   return response.json() as { code: number; msg: string; data: unknown }
 }
 
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(20)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.alloc(20)])
+/** A small real picture of one colour. */
+const picture = (width: number, height: number, red = 200) =>
+  sharp({ create: { width, height, channels: 3, background: { r: red, g: 80, b: 40 } } })
+const GIF = await picture(2, 2).gif().toBuffer()
+const JPEG = await picture(2, 2).jpeg().toBuffer()
+const WEBP = await picture(2, 2).webp().toBuffer()
 
 describe('image uploads', () => {
   it.each([
@@ -69,6 +75,11 @@ describe('image uploads', () => {
     })
     const me = await t.call<{ avatar: string }>('GET', '/member/user/get', undefined, token)
     expect(me.data?.avatar).toBe('/files/seed/avatar-vip.svg')
+  })
+
+  it('refuses a picture that has the right first bytes but cannot be read', async () => {
+    const broken = Buffer.concat([JPEG.subarray(0, 40), Buffer.alloc(40, 7)])
+    expect(await upload('/member/user/update-avatar', 'avatarFile', broken)).toEqual({ code: 400, msg: '图片已损坏，无法读取', data: null })
   })
 
   it('refuses a file above the size limit', async () => {
@@ -113,7 +124,7 @@ describe('stored files over time', () => {
     readdirSync(t.app.services.ctx.filesDir)
       .filter((name) => !seededFiles.has(name))
       .sort()
-  const png = (fill: number) => Buffer.concat([PNG_BYTES.subarray(0, 8), Buffer.alloc(64, fill)])
+  const png = (fill: number) => picture(1, 1, fill).png().toBuffer()
 
   it('makes the poster images once, however often they are asked for', async () => {
     const first = await t.call('GET', '/member/qrCode/getQRCode', undefined, token)
@@ -128,21 +139,98 @@ describe('stored files over time', () => {
     ['/member/user/update-customerServiceCode', 'customerServiceCode'],
     ['/member/user/update-withdraw-qrcode', 'withdrawQrcodeFile'],
   ])('%s deletes the file it replaced, unless something else still names it', async (path, field) => {
-    const first = await upload(path, field, png(1))
-    const second = await upload(path, field, png(2))
+    const first = await upload(path, field, await png(1))
+    const second = await upload(path, field, await png(2))
     expect(stored()).toEqual([second.msg.slice('/files/'.length)])
     // Another member shows the same picture: replacing it on one member keeps the file for the other.
     const other = await t.newMember()
     await t.call('POST', '/member/user/update-info', { nickname: '别人', avatar: second.msg }, other)
-    await upload(path, field, png(3))
+    await upload(path, field, await png(3))
     expect(stored()).toContain(second.msg.slice('/files/'.length))
     expect(stored()).not.toContain(first.msg.slice('/files/'.length))
   })
 
   it('stores the same upload once', async () => {
-    const a = await upload('/member/user/update-avatar', 'avatarFile', png(7))
-    const b = await upload('/member/user/update-customerServiceCode', 'customerServiceCode', png(7))
+    const a = await upload('/member/user/update-avatar', 'avatarFile', await png(7))
+    const b = await upload('/member/user/update-customerServiceCode', 'customerServiceCode', await png(7))
     expect(a.msg).toBe(b.msg)
     expect(stored()).toEqual([a.msg.slice('/files/'.length)])
   })
+})
+
+describe('uploaded photos', () => {
+  beforeEach(async () => {
+    await t.app.close()
+    t = await testApp({ uploadLimitBytes: 4 * 1024 * 1024 })
+    token = (await t.login(DEMO_MEMBERS.vip)).accessToken
+  })
+
+  it('keeps a phone photo upright, no larger than 2048 px and without its camera metadata', async () => {
+    // Taken turned (orientation 6: the camera held upright, the sensor sideways), with place and camera in its EXIF.
+    const photo = await sharp({
+      create: { width: 3000, height: 1500, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    const answer = await upload('/member/user/update-avatar', 'avatarFile', photo, 'IMG_0001.jpg')
+    expect(answer.code).toBe(0)
+    const stored = (await t.app.inject({ method: 'GET', url: answer.msg })).rawPayload
+    const meta = await sharp(stored).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1024, 2048])
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(stored.includes('PhoneMaker')).toBe(false)
+    expect(stored.length).toBeLessThan(photo.length)
+  })
+
+  it('is cached for good under its content name; drawn pictures revalidate', async () => {
+    const answer = await upload('/member/user/update-avatar', 'avatarFile', PNG_BYTES)
+    const stored = await t.app.inject({ method: 'GET', url: answer.msg })
+    expect(stored.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const drawn = await t.app.inject({ method: 'GET', url: '/files/seed/logo.svg' })
+    expect(drawn.headers['cache-control']).not.toContain('immutable')
+  })
+})
+
+describe('photos in newer formats and at the width asked for', () => {
+  const guidePhoto = async () => (await t.call<{ picUrl: string }[]>('GET', '/recycle/banner/list/screen')).data?.[0]?.picUrl ?? ''
+  const get = (url: string, accept: string) => t.app.inject({ method: 'GET', url, headers: { accept } })
+  const CHROMIUM = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+  const OLD_WEB_VIEW = 'image/png,image/*;q=0.8'
+
+  it('answers the original while the variant is made, then the variant, cached for good', async () => {
+    const url = await guidePhoto()
+    const first = await get(`${url}?w=1080`, CHROMIUM)
+    expect([first.headers['content-type'], first.headers['cache-control'], first.headers.vary]).toEqual([
+      'image/jpeg',
+      'no-cache',
+      'Accept',
+    ])
+    await t.app.services.files.variantsSettled()
+    const cases: [accept: string, query: string, type: string, width: number][] = [
+      [CHROMIUM, '?w=1080', 'image/avif', 750], // never wider than the original
+      [CHROMIUM, '?w=300', 'image/avif', 360],
+      ['image/webp,*/*', '?w=700', 'image/webp', 720],
+      [OLD_WEB_VIEW, '?w=360', 'image/jpeg', 750], // what it decodes, as stored
+    ]
+    for (const [accept, query, type, width] of cases) {
+      await get(`${url}${query}`, accept)
+      await t.app.services.files.variantsSettled()
+      const answer = await get(`${url}${query}`, accept)
+      const label = `${accept} ${query}`
+      expect(answer.headers['content-type'], label).toBe(type)
+      expect(answer.headers['cache-control'], label).toBe('public, max-age=31536000, immutable')
+      expect(answer.headers.vary, label).toBe('Accept')
+      expect((await sharp(answer.rawPayload).metadata()).width, label).toBe(width)
+    }
+    const original = await get(url, OLD_WEB_VIEW)
+    const avif = await get(`${url}?w=1080`, CHROMIUM)
+    expect(avif.rawPayload.length).toBeLessThan(original.rawPayload.length / 2)
+  })
+})
+
+it('serves the widths the client names in its width descriptors', () => {
+  expect(CLIENT_WIDTHS).toEqual(PICTURE_WIDTHS)
 })

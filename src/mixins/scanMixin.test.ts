@@ -438,3 +438,19 @@ it('leaving the screen while its scan is open ends the scan', async () => {
   wrapper = undefined
   expect(camera.scanner.cancel).toHaveBeenCalledTimes(1)
 })
+
+describe('the reader gets ready while a dialog is up', () => {
+  it('for a QR code when the QR dialog opens, for a bar code when the bar-code dialog opens', async () => {
+    const prepare = vi.fn<(family: CodeFamily) => void>()
+    camera.scanner.prepare = prepare
+    api._getProductByQrCode.mockReturnValue(ok([product({ code: '6920204000016', name: '零度可乐' })]))
+    await open()
+    await wrapper!.find('button.single').trigger('click')
+    expect(shown()).toEqual(['qr'])
+    expect(prepare.mock.calls).toEqual([['qrCode']])
+    camera.qr('https://qr.pelimo.test/p?brand=COLA&sn=9')
+    await press('qr', 'confirm')
+    expect(shown()).toEqual(['bar'])
+    expect(prepare.mock.calls).toEqual([['qrCode'], ['barCode']])
+  })
+})

@@ -126,6 +126,8 @@ export function useScanMixin(options: ScanMixinOptions = {}): ScanController {
     if (!requireLoginForAction()) return
     handleType.value = type
     qrCodeScanVisible.value = true
+    // The reader loads while the member reads the dialog.
+    scanner.prepare?.('qrCode')
   }
 
   function qrCodeScanModalClose(): void {
@@ -191,6 +193,7 @@ export function useScanMixin(options: ScanMixinOptions = {}): ScanController {
     } else {
       qrCodeScanModalClose()
       barCodeScanVisible.value = true
+      scanner.prepare?.('barCode')
     }
   }
 

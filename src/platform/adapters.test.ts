@@ -301,6 +301,48 @@ describe('launch image', () => {
     expect(screen.isConnected).toBe(false)
     expect(plugins.hideSplash).not.toHaveBeenCalled()
   })
+
+  describe('web, where the browser reports largest paints', () => {
+    let report: () => void = () => {}
+    beforeEach(() => {
+      vi.useFakeTimers()
+      vi.stubGlobal(
+        'PerformanceObserver',
+        Object.assign(
+          class {
+            constructor(callback: () => void) {
+              report = callback
+            }
+            observe = vi.fn()
+            disconnect = vi.fn()
+          },
+          { supportedEntryTypes: ['paint', 'largest-contentful-paint'] },
+        ),
+      )
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => callback(0))
+    })
+    afterEach(() => vi.useRealTimers())
+
+    it('keeps the page launch screen until its paint has been reported', async () => {
+      const screen = launchScreen()
+      const { hideLaunchImage, LAUNCH_PAINT_WAIT_MS } = await import('./launch-image')
+      hideLaunchImage()
+      await vi.advanceTimersByTimeAsync(LAUNCH_PAINT_WAIT_MS - 1)
+      expect(screen.isConnected).toBe(true)
+      report()
+      expect(screen.isConnected).toBe(false)
+    })
+
+    it('takes it away after a short wait when no report comes', async () => {
+      const screen = launchScreen()
+      const { hideLaunchImage, LAUNCH_PAINT_WAIT_MS } = await import('./launch-image')
+      hideLaunchImage()
+      await vi.advanceTimersByTimeAsync(LAUNCH_PAINT_WAIT_MS - 1)
+      expect(screen.isConnected).toBe(true)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(screen.isConnected).toBe(false)
+    })
+  })
 })
 
 describe('dialling', () => {

@@ -18,19 +18,39 @@ export function openDatabase(file: string): Db {
   return db
 }
 
-const writeListeners = new WeakMap<Db, Set<() => void>>()
+/** The tables a write may have changed; undefined when that cannot be told (any table may have). */
+export type WrittenTables = ReadonlySet<string> | undefined
+type WriteListener = (tables: WrittenTables) => void
 
-/** Calls `listener` after every statement through `db` that may have changed the data. */
-export function onWrite(db: Db, listener: () => void): () => void {
+const writeListeners = new WeakMap<Db, Set<WriteListener>>()
+
+/** Calls `listener` after every statement through `db` that may have changed the data, with the tables it writes. */
+export function onWrite(db: Db, listener: WriteListener): () => void {
   let listeners = writeListeners.get(db)
   if (!listeners) writeListeners.set(db, (listeners = new Set()))
   listeners.add(listener)
   return () => listeners.delete(listener)
 }
 
-function notifyWrite(db: Db): void {
+function notifyWrite(db: Db, tables: WrittenTables): void {
   const listeners = writeListeners.get(db)
-  if (listeners) for (const listener of listeners) listener()
+  if (listeners) for (const listener of listeners) listener(tables)
+}
+
+const WRITE_TARGET = /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(?!SET\b)["`]?(\w+)/gi
+const SCHEMA_OR_OTHER = /\b(?:CREATE|DROP|ALTER|PRAGMA|VACUUM|ATTACH|DETACH|REINDEX)\b/i
+
+/**
+ * The tables a writing statement changes, read from its SQL: the targets of its INSERT, UPDATE and
+ * DELETE. The schema has no triggers and no cascading keys (a test holds that), so a write changes
+ * no table it does not name. Anything else (schema changes, pragmas, unrecognised text) answers
+ * undefined: every table may have changed.
+ */
+export function tablesWritten(sql: string): WrittenTables {
+  const text = sql.replace(/--[^\n]*|\/\*[\s\S]*?\*\//g, ' ').replace(/'(?:[^']|'')*'/g, "''")
+  if (SCHEMA_OR_OTHER.test(text)) return undefined
+  const tables = new Set([...text.matchAll(WRITE_TARGET)].map((match) => match[1].toLowerCase()))
+  return tables.size > 0 ? tables : undefined
 }
 
 /**
@@ -40,13 +60,14 @@ function notifyWrite(db: Db): void {
  */
 function announceWrites(db: Db, statement: Database.Statement): Database.Statement {
   if (statement.readonly) return statement
+  const tables = tablesWritten(statement.source)
   for (const method of ['run', 'get', 'all'] as const) {
     const original = statement[method].bind(statement) as (...params: unknown[]) => unknown
     ;(statement as unknown as Record<string, unknown>)[method] = (...params: unknown[]) => {
       try {
         return original(...params)
       } finally {
-        notifyWrite(db)
+        notifyWrite(db, tables)
       }
     }
   }
@@ -59,7 +80,7 @@ function announceScriptWrites(db: Db): void {
     try {
       return exec(source)
     } finally {
-      notifyWrite(db)
+      notifyWrite(db, undefined)
     }
   }) as Db['exec']
 }

@@ -20,6 +20,8 @@ export function sendKeptAnswer(
   ctx: ServiceContext,
   key: string,
   read: () => { data: unknown; until?: number },
+  /** Every table `read` reads from; without it any write empties the kept answer. */
+  tables?: readonly string[],
 ): FastifyReply {
   const kept = ctx.reads.get<KeptAnswer>(
     `answer:${key}`,
@@ -31,6 +33,7 @@ export function sendKeptAnswer(
       return { body, until }
     },
     (answer) => ctx.now() < answer.until,
+    tables,
   )
   return reply.type('application/json; charset=utf-8').send(kept.body)
 }

@@ -4,7 +4,7 @@ import { posterSvg } from '../lib/svg'
 import { accessTokenOf, memberIdOf } from '../plugins/api-guards'
 import { perClient } from '../plugins/rate-limits'
 import type { Services } from '../services'
-import type { ProfileChanges, UserInfo } from '../services/members'
+import { MEMBER_RECORD_TABLES, type ProfileChanges, type UserInfo } from '../services/members'
 import { MOBILE, envelopeOf, pageBody, querySchema, recordSchema, shortText, type PageBody } from './schemas'
 import { sendKeptAnswer } from './kept-answer'
 import { readUploadedImage, uploadRoutes } from './uploads'
@@ -49,11 +49,17 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
     { config: { auth: 'member', allowBarred: true }, compress: false, schema: { response: envelopeOf(USER_INFO) } },
     async (request, reply) => {
       const id = memberIdOf(request)
-      return sendKeptAnswer(reply, services.ctx, `member:${id}`, () => {
-        const info = members.userInfo(id)
-        // The record changes with time only when the member's level runs out.
-        return { data: info, until: info.levelTime ?? undefined }
-      })
+      return sendKeptAnswer(
+        reply,
+        services.ctx,
+        `member:${id}`,
+        () => {
+          const info = members.userInfo(id)
+          // The record changes with time only when the member's level runs out.
+          return { data: info, until: info.levelTime ?? undefined }
+        },
+        MEMBER_RECORD_TABLES,
+      )
     },
   )
 
@@ -97,7 +103,7 @@ export function memberRoutes(api: FastifyInstance, services: Services, uploadLim
     const imageUpload = (path: string, field: string, column: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code') =>
       uploads.post(path, { config: MEMBER_WRITE }, async (request) => {
         const memberId = memberIdOf(request)
-        const url = services.files.storeImage(await readUploadedImage(request, field, uploadLimitBytes))
+        const url = await services.files.storeUpload(await readUploadedImage(request, field, uploadLimitBytes))
         members.setImage(memberId, column, url)
         return ok(url, url)
       })

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../lib/envelope'
+import { ok, pageWindow } from '../lib/envelope'
 import { memberIdOf } from '../plugins/api-guards'
 import { perMember } from '../plugins/rate-limits'
 import type { Services } from '../services'
-import type { EntryForm } from '../services/orders'
+import { ORDER_STATUS, type EntryForm } from '../services/orders'
+import { sendKeptAnswer } from './kept-answer'
 import { AMOUNT, OPTIONAL_STATUS, TERMINAL, pageBody, shortText, statusFilter, wholeNumber, type PageBody } from './schemas'
 
 /** The most items of one product sold from the warehouse at once. */
@@ -46,9 +47,20 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
   api.post<{ Body: PageBody & { status?: number | string | null } }>(
     '/recycle/order/page',
     { config: MEMBER, schema: { body: pageBody({ status: OPTIONAL_STATUS }) } },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body
-      return ok(orders.page(memberIdOf(request), body, statusFilter(body.status, 3)))
+      const memberId = memberIdOf(request)
+      const status = statusFilter(body.status, 3)
+      const { limit, offset } = pageWindow(body)
+      // Entries change only with their own table; warehouse rows also read products and levels.
+      const tables = status === ORDER_STATUS.warehouse ? undefined : ['recycle_order']
+      return sendKeptAnswer(
+        reply,
+        services.ctx,
+        `orders:${memberId}:${status ?? 'all'}:${limit}:${offset}`,
+        () => ({ data: orders.page(memberId, body, status) }),
+        tables,
+      )
     },
   )
 

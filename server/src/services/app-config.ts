@@ -136,11 +136,16 @@ export class AppConfigService {
 
   /** The stored document with defaults filled in; the same frozen object while nothing changes. */
   get<N extends ConfigName>(name: N): AppConfigs[N] {
-    return this.ctx.reads.get(`config:${name}`, () => {
-      const row = this.ctx.db.prepare('SELECT value FROM app_config WHERE name = ?').get(name) as { value: string } | undefined
-      const stored = row ? (JSON.parse(row.value) as Partial<AppConfigs[N]>) : {}
-      return { ...DEFAULT_CONFIGS[name], ...stored }
-    })
+    return this.ctx.reads.get(
+      `config:${name}`,
+      () => {
+        const row = this.ctx.db.prepare('SELECT value FROM app_config WHERE name = ?').get(name) as { value: string } | undefined
+        const stored = row ? (JSON.parse(row.value) as Partial<AppConfigs[N]>) : {}
+        return { ...DEFAULT_CONFIGS[name], ...stored }
+      },
+      undefined,
+      ['app_config'],
+    )
   }
 
   all(): AppConfigs {

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { badRequest } from '../lib/errors'
+import { pictureVariant, preparePicture, UnreadablePicture, type PictureWidth, type VariantFormat } from '../lib/pictures'
 import { bannerSvg, cardSvg, logoSvg, qrSvg } from '../lib/svg'
 import type { ServiceContext } from './context'
 
@@ -58,6 +60,10 @@ const FILE_REFERENCES: [table: string, column: string][] = [
 ]
 
 const STORED_FILE = /^\/files\/([0-9a-f]{32}\.(png|jpg|gif|webp|svg))$/
+/** Stored photos that are also served smaller and in newer formats (not animations, not drawings). */
+export const VARIANT_SOURCE = /^([0-9a-f]{32})\.(png|jpg|webp)$/
+/** Made variants live here; the dot keeps them from being served under their own names. */
+const VARIANTS_FOLDER = '.variants'
 
 /**
  * Stored uploads and generated pictures, kept under the files folder. A file is named by its
@@ -68,11 +74,58 @@ export class FileService {
     mkdirSync(ctx.filesDir, { recursive: true })
   }
 
-  /** Stores an uploaded image and answers its address. */
+  /** Variants being made, by file name, so that each is made once however many ask at the same time. */
+  private readonly making = new Map<string, Promise<void>>()
+
+  /** Stores an uploaded image, upright, size-limited and without its metadata, and answers its address. */
+  async storeUpload(bytes: Buffer): Promise<string> {
+    const type = sniffImage(bytes)
+    if (!type) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
+    const prepared = await preparePicture(bytes, type).catch((error: unknown) => {
+      throw error instanceof UnreadablePicture ? badRequest('图片已损坏，无法读取') : error
+    })
+    return this.write(type === 'jpeg' ? 'jpg' : type, prepared)
+  }
+
+  /** Stores an image that is ready as it is (the demo data's photos) and answers its address. */
   storeImage(bytes: Buffer): string {
     const type = sniffImage(bytes)
     if (!type) throw badRequest('只能上传 PNG、JPEG、GIF 或 WebP 图片')
     return this.write(type === 'jpeg' ? 'jpg' : type, bytes)
+  }
+
+  /**
+   * The folder and name of a stored photo's variant when it has been made; otherwise undefined,
+   * with the variant being made for the next request (the asker takes the original meanwhile).
+   */
+  readyVariant(name: string, width: PictureWidth | undefined, format: VariantFormat): { dir: string; file: string } | undefined {
+    const hash = VARIANT_SOURCE.exec(name)?.[1]
+    if (!hash) return undefined
+    const dir = join(this.ctx.filesDir, VARIANTS_FOLDER)
+    const file = `${hash}-${width ?? 'full'}.${format}`
+    if (existsSync(join(dir, file))) return { dir, file }
+    const source = join(this.ctx.filesDir, name)
+    if (!this.making.has(file) && existsSync(source)) {
+      const made = pictureVariant(source, width, format)
+        .then(async (bytes) => {
+          mkdirSync(dir, { recursive: true })
+          // Written aside and renamed, so that no request ever reads half a file.
+          const partial = join(dir, `${file}.part`)
+          await writeFile(partial, bytes)
+          renameSync(partial, join(dir, file))
+        })
+        .catch(() => {
+          // An original that cannot be converted is served as it is.
+        })
+        .finally(() => this.making.delete(file))
+      this.making.set(file, made)
+    }
+    return undefined
+  }
+
+  /** Settles once every variant being made is written (for tests). */
+  async variantsSettled(): Promise<void> {
+    await Promise.all(this.making.values())
   }
 
   /** Stores a picture the server drew itself. */
@@ -92,6 +145,21 @@ export class FileService {
       unlinkSync(join(this.ctx.filesDir, name))
     } catch {
       // Already gone: nothing to release.
+    }
+    this.releaseVariants(name)
+  }
+
+  private releaseVariants(name: string): void {
+    const hash = VARIANT_SOURCE.exec(name)?.[1]
+    const dir = join(this.ctx.filesDir, VARIANTS_FOLDER)
+    if (!hash || !existsSync(dir)) return
+    for (const file of readdirSync(dir)) {
+      if (!file.startsWith(`${hash}-`)) continue
+      try {
+        unlinkSync(join(dir, file))
+      } catch {
+        // Gone already.
+      }
     }
   }
 

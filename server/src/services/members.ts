@@ -6,6 +6,9 @@ import { fromHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
 import type { FileService } from './files'
 
+/** What the member record is read from. */
+export const MEMBER_RECORD_TABLES = ['member', 'member_level'] as const
+
 export interface MemberRow {
   id: number
   mobile: string
@@ -150,6 +153,8 @@ export class MemberService {
         this.ctx.db
           .prepare('SELECT m.*, l.name AS level_name FROM member m LEFT JOIN member_level l ON l.id = m.level_id WHERE m.id = ?')
           .get(id) as (MemberRow & { level_name: string | null }) | undefined,
+      undefined,
+      MEMBER_RECORD_TABLES,
     )
     if (!row) throw new AppError(CODE.unauthorized, MSG.notLoggedIn)
     return this.toUserInfo(row)
@@ -212,12 +217,17 @@ export class MemberService {
       .filter((key) => changes[key] !== undefined)
       .map((key) => [columns[key], changes[key] as string] as const)
     if (entries.length === 0) return
-    const before = this.byId(id)
+    // The pictures replaced are read only when a picture changes (a name change is the common write).
+    const picturesChange = changes.avatar !== undefined || changes.customerServiceCode !== undefined
+    const before = picturesChange
+      ? (this.ctx.db.prepare('SELECT avatar, customer_service_code FROM member WHERE id = ?').get(id) as
+          Pick<MemberRow, 'avatar' | 'customer_service_code'> | undefined)
+      : undefined
     // Column names come from the fixed table above, values are bound.
     const assignments = entries.map(([column]) => `${column} = ?`).join(', ')
     this.ctx.db.prepare(`UPDATE member SET ${assignments} WHERE id = ?`).run(...entries.map(([, v]) => v), id)
-    this.files.releaseIfUnreferenced(before?.avatar)
-    this.files.releaseIfUnreferenced(before?.customer_service_code)
+    if (changes.avatar !== undefined) this.files.releaseIfUnreferenced(before?.avatar)
+    if (changes.customerServiceCode !== undefined) this.files.releaseIfUnreferenced(before?.customer_service_code)
   }
 
   setImage(id: number, field: 'avatar' | 'withdraw_account_qrcode' | 'customer_service_code', url: string): void {

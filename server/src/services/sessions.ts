@@ -57,6 +57,8 @@ export class SessionService {
              WHERE t.access_hash = ?`,
           )
           .get(hash) as { member_id: number; access_expires: number; revoked: number; status: number } | undefined,
+      undefined,
+      ['session_token', 'member'],
     )
     if (!row || row.revoked || row.access_expires <= this.ctx.now()) return undefined
     return { id: row.member_id, status: row.status }

@@ -31,6 +31,14 @@ describe('banner carousel', () => {
     expect(pictures(render({ bannerList: [{ picUrl: '/c.png', url: '/x.png' }], keyName: 'picUrl' }))).toEqual(['/c.png'])
   })
 
+  it('lets a phone fetch stored photos at its size; drawings stay as they are', () => {
+    const photo = 'https://api.example.com/files/0123456789abcdef0123456789abcdef.png'
+    const w = render({ bannerList: [{ url: photo }, { url: '/files/seed/banner-home-4.svg' }] })
+    const [first, second] = w.findAll('img.banner-picture')
+    expect(first.attributes('srcset')?.split(', ')).toEqual([360, 720, 1080, 1440].map((width) => `${photo}?w=${width} ${width}w`))
+    expect(second.attributes('srcset')).toBeUndefined()
+  })
+
   it('turns on by itself, endlessly, and marks the dot of the picture shown', async () => {
     const w = render({ bannerList: [{ url: '/a.png' }, { url: '/b.png' }, { url: '/c.png' }] })
     const swipe = w.findComponent(Swipe)

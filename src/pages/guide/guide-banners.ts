@@ -1,7 +1,14 @@
 import { _getGuideBanner } from '@/api/member'
 import type { ApiResponse, Banner } from '@/api/types'
+import { pictureSrcset } from '@/common/helpers/picture-sources'
+import { storage } from '@/platform/storage'
 
 type BannerAnswer = Promise<ApiResponse<Banner[]>>
+
+/** The last list of guide pictures the backend gave, kept on the device for the next start. */
+export const KEPT_GUIDE_BANNERS_KEY = 'GUIDE_BANNERS'
+/** The guide's pictures fill the screen's width. */
+export const GUIDE_PICTURE_SIZES = '100vw'
 
 let early: BannerAnswer | undefined
 
@@ -12,8 +19,22 @@ let early: BannerAnswer | undefined
 export function requestGuideBannersEarly(): void {
   const answer = _getGuideBanner()
   // The client has shown any failure already; the guide deals with it when it takes the answer.
-  answer.catch(() => {})
+  answer.then(({ data }) => fetchFirstPicture(Array.isArray(data) ? data[0] : undefined)).catch(() => {})
   early = answer
+}
+
+/**
+ * Starts the first picture's download the moment its address is known, a render earlier than the
+ * guide's own picture would; the guide's picture, with the same sources and sizes, takes it from the cache.
+ */
+function fetchFirstPicture(banner: Banner | undefined): void {
+  if (!banner?.picUrl || typeof Image === 'undefined') return
+  const picture = new Image()
+  picture.fetchPriority = 'high'
+  picture.sizes = GUIDE_PICTURE_SIZES
+  const srcset = pictureSrcset(banner.picUrl)
+  if (srcset) picture.srcset = srcset
+  picture.src = banner.picUrl
 }
 
 /** The answer start-up asked for, taken once; later openings ask anew. */
@@ -21,4 +42,23 @@ export function guideBanners(): BannerAnswer {
   const answer = early ?? _getGuideBanner()
   early = undefined
   return answer
+}
+
+const isBanner = (value: unknown): value is Banner =>
+  typeof value === 'object' && value !== null && typeof (value as Banner).picUrl === 'string'
+
+/** The pictures of the last answer, shown while the fresh one is on its way; none when nothing usable is kept. */
+export function keptGuideBanners(): Banner[] {
+  try {
+    const kept: unknown = JSON.parse(storage.get(KEPT_GUIDE_BANNERS_KEY) || '[]')
+    return Array.isArray(kept) && kept.every(isBanner) ? kept : []
+  } catch {
+    return []
+  }
+}
+
+/** Keeps the fresh list for the next start (an empty one is forgotten). */
+export function keepGuideBanners(list: readonly Banner[]): void {
+  if (list.length === 0) storage.remove(KEPT_GUIDE_BANNERS_KEY)
+  else storage.set(KEPT_GUIDE_BANNERS_KEY, JSON.stringify(list.map(({ id, picUrl }) => ({ id, picUrl }))))
 }

@@ -38,4 +38,12 @@ export const codeScanner: CodeScanner = {
   cancel() {
     loaded?.cancel()
   },
+  prepare(family: CodeFamily) {
+    loadAdapter().then(
+      (scanner) => scanner.prepare?.(family),
+      () => {
+        // The scan itself loads again and reports the failure.
+      },
+    )
+  },
 }

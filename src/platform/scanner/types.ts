@@ -38,4 +38,9 @@ export interface CodeScanner {
   scan(family: CodeFamily): Promise<ScanOutcome>
   /** Ends an open scan as backed out (the screen that opened it was left); nothing when none is open. */
   cancel(): void
+  /**
+   * Gets ready for a scan of this family that is likely to come (a confirm dialog is up): the
+   * browser's reader loads meanwhile. Never fails; a scan works as well without it.
+   */
+  prepare?(family: CodeFamily): void
 }

@@ -221,3 +221,35 @@ describe('web scanner, every way out releases the camera', () => {
     await first
   })
 })
+
+describe('web scanner, the reader between scans', () => {
+  const QR = [{ format: 'qr_code', rawValue: 'Q' }]
+
+  it('is set up once per family: ready from the dialog on, kept for the next scan, the camera opened each time', async () => {
+    const detectors = { qrCode: detectorOf([QR]), barCode: detectorOf([[{ format: 'ean_13', rawValue: '6920301000018' }]]) }
+    const loadDetector = vi.fn((family: CodeFamily) => Promise.resolve(detectors[family]))
+    const scanner = createWebScanner({ ...deps, loadDetector })
+    scanner.prepare?.('qrCode')
+    expect(loadDetector).toHaveBeenCalledTimes(1)
+    expect(await scanner.scan('qrCode')).toMatchObject({ ok: true, result: 'Q' })
+    expect(await scanner.scan('qrCode')).toMatchObject({ ok: true, result: 'Q' })
+    expect(await scanner.scan('barCode')).toMatchObject({ ok: true, result: '6920301000018' })
+    expect(loadDetector.mock.calls.map(([family]) => family)).toEqual(['qrCode', 'barCode'])
+    expect(camera.getUserMedia).toHaveBeenCalledTimes(3)
+    expect(camera.track.stop).toHaveBeenCalledTimes(3)
+  })
+
+  it.each([
+    ['failed to load', () => Promise.reject(new Error('offline')), 'decoder-unavailable'],
+    ['kept failing to decode', () => Promise.resolve({ detect: () => Promise.reject(new Error('bad frame')) }), 'failed'],
+  ] as const)('is set up afresh by the next scan when it %s', async (_case, broken, reason) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const loadDetector = vi.fn<(family: CodeFamily) => Promise<Detector>>().mockImplementationOnce(broken)
+    loadDetector.mockResolvedValue(detectorOf([QR]))
+    const scanner = createWebScanner({ ...deps, loadDetector })
+    scanner.prepare?.('qrCode')
+    expect(await scanner.scan('qrCode')).toMatchObject({ ok: false, failure: { reason } })
+    expect(await scanner.scan('qrCode')).toMatchObject({ ok: true, result: 'Q' })
+    expect(loadDetector).toHaveBeenCalledTimes(2)
+  })
+})

@@ -96,6 +96,25 @@ function scheduleFrame(video: HTMLVideoElement, next: () => void): () => void {
 
 export function createWebScanner(deps: WebScannerDeps = defaultDeps()): CodeScanner {
   let active: ((outcome: ScanOutcome) => void) | null = null
+  /**
+   * The reader of each family, kept from one scan to the next (only the camera is released): a
+   * second scan reads its first frame without setting a reader up again. A reader that failed to
+   * load, or kept failing to decode, is dropped so that the next scan starts afresh.
+   */
+  const detectors = new Map<CodeFamily, Promise<Detector>>()
+
+  function detectorFor(family: CodeFamily): Promise<Detector> {
+    let detector = detectors.get(family)
+    if (!detector) {
+      detector = withTimeout(deps.loadDetector(family), DECODER_LOAD_TIMEOUT_MS)
+      detectors.set(family, detector)
+      // Settled here as well, so a load that nobody waits for does not go unhandled.
+      detector.catch(() => {
+        if (detectors.get(family) === detector) detectors.delete(family)
+      })
+    }
+    return detector
+  }
 
   function scan(family: CodeFamily): Promise<ScanOutcome> {
     if (active) return Promise.resolve(failure('busy'))
@@ -143,9 +162,7 @@ export function createWebScanner(deps: WebScannerDeps = defaultDeps()): CodeScan
         return
       }
 
-      const detectorReady = withTimeout(deps.loadDetector(family), DECODER_LOAD_TIMEOUT_MS)
-      // Settled here as well, so a camera failure does not leave the load's rejection unhandled.
-      detectorReady.catch(() => {})
+      const detectorReady = detectorFor(family)
       const camera = deps.mediaDevices.getUserMedia({
         audio: false,
         video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
@@ -197,6 +214,7 @@ export function createWebScanner(deps: WebScannerDeps = defaultDeps()): CodeScan
             errors += 1
             if (errors >= MAX_DECODE_ERRORS) {
               console.error('The code reader keeps failing', error)
+              detectors.delete(family)
               finish(failure('failed', '扫码失败：无法识别摄像头画面'))
               return
             }
@@ -212,6 +230,11 @@ export function createWebScanner(deps: WebScannerDeps = defaultDeps()): CodeScan
     scan,
     cancel() {
       active?.(failure('cancelled'))
+    },
+    prepare(family: CodeFamily) {
+      void detectorFor(family).catch(() => {
+        // The scan reports it.
+      })
     },
   }
 }

@@ -12,7 +12,7 @@ export interface PreloadableStorage extends KeyValueStorage {
 }
 
 /** The keys whose values the app reads at start-up. */
-export const PRELOADED_KEYS = ['ACCESS_TOKEN', 'REFRESH_TOKEN'] as const
+export const PRELOADED_KEYS = ['ACCESS_TOKEN', 'REFRESH_TOKEN', 'GUIDE_BANNERS'] as const
 
 /** Secrets: on a device these live in the keystore/keychain, never in plain preferences. */
 export const SECRET_KEYS = ['ACCESS_TOKEN', 'REFRESH_TOKEN'] as const
