@@ -26,3 +26,9 @@ export async function swipeLeft(page: Page): Promise<void> {
   const y = Math.round(viewport.height / 2)
   await touchSwipe(page, { x: Math.round(viewport.width * 0.85), y }, { x: Math.round(viewport.width * 0.15), y })
 }
+
+/** A finger pulling down from `fromY` by `distance` px and letting go, as real touch input. */
+export async function pullDown(page: Page, fromY = 260, distance = 260): Promise<void> {
+  const x = Math.round((page.viewportSize()?.width ?? 390) / 2)
+  await touchSwipe(page, { x, y: fromY }, { x, y: fromY + distance }, 10)
+}

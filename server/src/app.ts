@@ -27,6 +27,7 @@ import { levelRoutes } from './routes/levels'
 import { memberRoutes } from './routes/member'
 import { orderRoutes } from './routes/orders'
 import { payRoutes } from './routes/pay'
+import { qrCodeRoutes } from './routes/qr-code'
 import { createServices, type Services } from './services'
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './services/sms-sender'
 
@@ -184,6 +185,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(async (files) => {
     await registerCors(files, corsOrigins)
     await fileRoutes(files, services, filesDir, clientDir === undefined)
+    qrCodeRoutes(files)
   })
   // The stand-in payment page grants the level without any payment: local use only.
   const paymentPages = !production

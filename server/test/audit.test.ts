@@ -4,6 +4,7 @@ import { TEST_OPERATOR_TOKEN } from '../src/testing'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, VIP_PROMOTE_CODE, barCode } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
+import { ORDINARY_TEAM_MOBILES } from '../src/services/seed-member-history'
 
 let t: TestApp
 afterEach(async () => t?.app.close())
@@ -105,7 +106,7 @@ describe('operator API access', () => {
     await t.app.close()
     t = await testApp({ operatorToken: 'secret-1' })
     const on = await t.app.inject({ method: 'GET', url: '/admin-api/members', headers: { authorization: 'Bearer secret-1' } })
-    expect(on.json().data).toHaveLength(4)
+    expect(on.json().data).toHaveLength(4 + ORDINARY_TEAM_MOBILES.length) // the demo members and the ordinary one's team
   })
 
   it('sets configuration fields and refuses unknown ones', async () => {

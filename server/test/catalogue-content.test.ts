@@ -189,7 +189,8 @@ describe('profile and team', () => {
     const team = await t.call<Page<{ mobile: string; total: number }>>('POST', '/member/user/page', { pageNo: 1, pageSize: 10 }, vip)
     expect(team.data?.list.map((m) => m.mobile)).toContain(DEMO_MEMBERS.ordinary)
     expect(stats.data?.total).toBe(team.data?.total)
-    expect(stats.data?.promoteAmount).toBeCloseTo(5.2)
+    // 10 % of the approved entries of the recruit 13800000001
+    expect(stats.data?.promoteAmount).toBeCloseTo(21.6)
     const info = await t.call('GET', '/member/user/get-promote-info', undefined, vip)
     expect(info.data).toMatchObject({ nickname: 'Pelimo官方', customerServiceCode: expect.any(String) })
   })

@@ -98,6 +98,7 @@ describe('uploads and image fields', () => {
       ? { withdrawAccountName: '张绿', withdrawAccount: 'a@b.c', amount: 10 }
       : { nickname: '绿色达人' }
     const before = t.app.services.members.byMobile(DEMO_MEMBERS.vip)
+    const withdrawals = t.app.services.withdrawals.list().length
     for (const address of BAD_ADDRESSES) {
       expect(await t.call('POST', path, { ...base, [field]: address }, accessToken), address).toEqual({
         code: 400,
@@ -106,7 +107,7 @@ describe('uploads and image fields', () => {
       })
     }
     expect(t.app.services.members.byMobile(DEMO_MEMBERS.vip)).toEqual(before)
-    expect(t.app.services.withdrawals.list()).toHaveLength(3)
+    expect(t.app.services.withdrawals.list()).toHaveLength(withdrawals)
     for (const address of [
       '',
       '/files/0123456789abcdef0123456789abcdef.png',

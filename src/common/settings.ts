@@ -17,3 +17,20 @@ export const LOGIN_REDIRECT_DELAY_MS = 500
 export const LOGIN_ROUTE = '/pages/user/login/mobile'
 export const MINE_TAB_ROUTE = '/pages/tabbar/user/index'
 export const HOME_TAB_ROUTE = '/pages/tabbar/index/index'
+
+/** The backend's own origin and path prefix: the API address without its "/app-api". */
+const BACKEND_ROOT = API_BASE_URL.replace(/\/app-api\/?$/, '')
+
+/** The promotion poster's background image; empty draws the background colour only. */
+export const POSTER_BACKGROUND_URL: string = env.VITE_POSTER_BACKGROUND ?? ''
+
+/** The QR image service of the poster, given the text in its query key "text": the backend's by default. */
+export const POSTER_QR_SERVICE_URL: string = env.VITE_POSTER_QR_SERVICE || `${BACKEND_ROOT}/files/qr-code`
+
+/** Where a promote link leads (the member's code is appended); the app's own address by default. */
+export function promoteLinkBase(): string {
+  if (env.VITE_PROMOTE_LINK) return env.VITE_PROMOTE_LINK
+  // A shell's own origin (https://localhost) means nothing on another phone: the backend's then.
+  if (/^https?:\/\//.test(BACKEND_ROOT)) return `${BACKEND_ROOT}/`
+  return `${globalThis.location?.origin ?? ''}/`
+}

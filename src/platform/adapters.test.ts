@@ -158,6 +158,20 @@ describe('saving an image to the album', () => {
     expect(plugins.savePhoto).not.toHaveBeenCalled()
   })
 
+  it('web: downloads a picture the page drew (a data: address) without fetching it', async () => {
+    const saved: Blob[] = []
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => (saved.push(blob as Blob), 'blob:drawn'))
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined)
+    const fetchImage = vi.fn()
+    vi.stubGlobal('fetch', fetchImage)
+    const { saveImageToAlbum } = await import('./album')
+
+    expect(await saveImageToAlbum(`data:image/png;base64,${btoa('\x89PNG')}`)).toBe('saved')
+    expect(fetchImage).not.toHaveBeenCalled()
+    expect(saved[0].type).toBe('image/png')
+    expect(new Uint8Array(await saved[0].arrayBuffer())).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
+  })
+
   it.each([
     ['image/svg+xml; charset=utf-8', 'svg'],
     ['image/jpeg', 'jpg'],

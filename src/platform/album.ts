@@ -63,9 +63,13 @@ export function pictureExtension(mediaType: string): string {
 async function downloadImage(address: string): Promise<SaveOutcome> {
   let image: Blob
   try {
-    const response = await fetch(address)
-    if (!response.ok) return 'unreachable'
-    image = await response.blob()
+    // A picture the page drew itself is read in place: the page's policy lets no data: address be fetched.
+    if (address.startsWith('data:')) image = blobOfDataAddress(address)
+    else {
+      const response = await fetch(address)
+      if (!response.ok) return 'unreachable'
+      image = await response.blob()
+    }
   } catch {
     return 'unreachable'
   }
@@ -84,4 +88,16 @@ async function downloadImage(address: string): Promise<SaveOutcome> {
     // The download has started from the link; the object URL is not needed after this turn.
     setTimeout(() => URL.revokeObjectURL(url), 0)
   }
+}
+
+/** The bytes of a data: address ("data:image/png;base64,…") with its media type. */
+function blobOfDataAddress(address: string): Blob {
+  const comma = address.indexOf(',')
+  const head = address.slice(5, comma)
+  const body = address.slice(comma + 1)
+  const type = head.split(';')[0] || 'text/plain'
+  const bytes = head.endsWith(';base64')
+    ? Uint8Array.from(atob(body), (char) => char.charCodeAt(0))
+    : new TextEncoder().encode(decodeURIComponent(body))
+  return new Blob([bytes], { type })
 }

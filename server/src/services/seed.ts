@@ -19,6 +19,7 @@ import {
   qrIdOf,
   qrText,
 } from './seed-data'
+import { seedMemberHistory } from './seed-member-history'
 import { GUIDE_PICTURES, guidePictureBytes } from './seed-pictures'
 
 const DAY_MS = 24 * 3600 * 1000
@@ -191,6 +192,7 @@ function seed(services: Services, passwordHashes: string[]): void {
   seedContent(services, seedImage, now)
   seedDemoCodes(services, productsByBrand)
   seedHistory(services, productsByBrand, { vipId, ordinaryId }, now)
+  seedMemberHistory(services, ordinaryId, now)
 }
 
 function seedContent(

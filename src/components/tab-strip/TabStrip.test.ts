@@ -15,8 +15,29 @@ describe('TabStrip', () => {
     expect(tabs.map((tab) => tab.text())).toEqual(['饮料', '日化', '乳品'])
     expect(tabs.map((tab) => tab.classes('top-tab--active'))).toEqual([false, true, false])
     await tabs[2].trigger('click')
-    expect(strip.emitted('select')).toEqual([[2]])
+    expect(strip.emitted('change')).toEqual([[2]])
     await strip.setProps({ active: 2 })
     expect(strip.findAll('.top-tab--active').map((tab) => tab.text())).toEqual(['乳品'])
+  })
+})
+
+describe('TabStrip', () => {
+  it('writes the tapped index to the bound selection before it raises change', async () => {
+    const seen: number[] = []
+    let selected = 0
+    const strip = mount(TabStrip, {
+      props: {
+        items: [{ name: '全部' }, { name: '待审核' }],
+        active: selected,
+        'onUpdate:active': (index: number) => {
+          selected = index
+          void strip.setProps({ active: index })
+        },
+        onChange: () => seen.push(selected),
+      },
+    })
+    await strip.findAll('[data-test="top-tab"]')[1].trigger('click')
+    expect(seen).toEqual([1])
+    expect(strip.find('.top-tab--active').text()).toBe('待审核')
   })
 })
