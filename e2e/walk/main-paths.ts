@@ -337,6 +337,8 @@ export const JOURNEYS: Journey[] = [
           server.app.services.codes.importBatch({ productCode: '6920101000010' }, [WALK_QR]) // only issued codes file entries
           await driver.evaluate(filmPicture, qrPicture(WALK_QR))
           await tap(driver, css(screen(HOME, '[data-test="scan-single"]')))
+          await waitFor(driver, css('[data-test="qr-dialog"]'))
+          await waitGone(driver, css('.van-dialog-bounce-enter-active')) // the dialog has come in
           await tap(driver, css('[data-test="qr-dialog"] .van-dialog__confirm'))
           await waitFor(driver, css('[data-test="scanner"]'))
           await expectToast(driver, '录入成功，请等待审核!')
