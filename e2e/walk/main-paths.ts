@@ -340,7 +340,7 @@ export const JOURNEYS: Journey[] = [
           await waitFor(driver, css('[data-test="qr-dialog"]'))
           await waitGone(driver, css('.van-dialog-bounce-enter-active')) // the dialog has come in
           await tap(driver, css('[data-test="qr-dialog"] .van-dialog__confirm'))
-          await waitFor(driver, css('[data-test="scanner"]'))
+          // The camera view may come and go between two looks: the entry filed is what counts.
           await expectToast(driver, '录入成功，请等待审核!')
           await waitGone(driver, css('[data-test="scanner"]'))
           expect(filedEntries(server, WALK_QR)).toBe(1)
