@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string
   /** Tenant value sent in the "tenant-id" header. */
   readonly VITE_TENANT_ID?: string
+  /** Hosts (comma-separated) whose https pages may be shown as payment pages. */
+  readonly VITE_PAYMENT_PAGE_HOSTS?: string
   /** Address of the promotion poster's background image; empty: the plain background colour. */
   readonly VITE_POSTER_BACKGROUND?: string
   /** Address of the QR image service; the text to encode goes in its query key "text". */

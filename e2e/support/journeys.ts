@@ -35,12 +35,14 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 10_000 })
 }
 
+/** Logs in on the login screen in front (screens below it, another login screen among them, stay put). */
 export async function loginWithPassword(page: Page, mobile: string, password: string): Promise<void> {
   await expectTitle(page, '手机登录')
-  await page.getByPlaceholder('请填写手机号').fill(mobile)
-  await page.getByPlaceholder('请填写密码').fill(password)
-  await page.getByText('已阅读并同意').click()
-  await page.getByRole('button', { name: '立即登录' }).click()
+  const screen = frontScreen(page)
+  await screen.getByPlaceholder('请填写手机号').fill(mobile)
+  await screen.getByPlaceholder('请填写密码').fill(password)
+  await screen.getByText('已阅读并同意').click()
+  await screen.getByRole('button', { name: '立即登录' }).click()
   await expectToast(page, '登录成功')
 }
 

@@ -147,6 +147,16 @@ describe('registration', () => {
     const code = await sendCode(overrides.mobile ?? NEW_NUMBER)
     expect(await t.call('POST', '/member/auth/register', form(code, overrides))).toMatchObject({ code: 400, msg })
   })
+
+  it('keeps the code of a registration refused for different passwords, so the corrected form goes through', async () => {
+    t = await testApp()
+    const code = await sendCode(NEW_NUMBER)
+    expect(await t.call('POST', '/member/auth/register', form(code, { checkPassword: 'abcd1235' }))).toMatchObject({
+      code: 400,
+      msg: '两次输入的密码不一致',
+    })
+    expect((await t.call('POST', '/member/auth/register', form(code))).code).toBe(0)
+  })
 })
 
 describe('lookups by number and promote code', () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_MEMBERS } from '../src/testing'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -48,6 +49,15 @@ describe('buying a level', () => {
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('确认支付')
     expect(page.body).toContain('白银会员')
+  })
+
+  it("may be framed by the app's own pages only (the web build shows it in a frame)", async () => {
+    t = await testApp()
+    const { answer } = await buy(await t.newMember())
+    const page = await t.app.inject({ method: 'GET', url: payPath(answer.data?.url ?? '') })
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const policy = String(page.headers['content-security-policy'] ?? '')
+    if (policy.includes('frame-ancestors')) expect(policy).toMatch(/frame-ancestors 'self'(;|$)/)
   })
 
   it('grants the level on payment, exactly once', async () => {
@@ -153,5 +163,65 @@ describe('buying a level', () => {
   it('answers 404 for an unknown payment', async () => {
     t = await testApp()
     expect((await t.app.inject({ method: 'GET', url: '/pay/checkout/nothing' })).statusCode).toBe(404)
+  })
+})
+
+describe('purchases that lose nothing', () => {
+  const confirm = (url: string) =>
+    t.app.inject({ method: 'POST', url: payPath(url), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+  const memberOf = async (token: string) => (await t.call<Member>('GET', '/member/user/get', undefined, token)).data as Member
+  const orders = () => (t.app.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM vip_order').get() as { n: number }).n
+  const GOLD = 1
+  const SILVER = 0
+
+  it('refuses a lower level while a higher one runs, opening no payment and keeping the higher level', async () => {
+    t = await testApp()
+    const token = (await t.login(DEMO_MEMBERS.vip)).accessToken
+    const before = await memberOf(token)
+    expect(before.levelName).toBe('黄金会员')
+    const ordersBefore = orders()
+    const { answer } = await buy(token, 0, SILVER)
+    expect(answer).toEqual({ code: 400, msg: '您当前的黄金会员高于白银会员，请在黄金会员到期后再购买', data: null })
+    expect(orders()).toBe(ordersBefore)
+    expect(await memberOf(token)).toMatchObject({ levelName: '黄金会员', levelTime: before.levelTime })
+  })
+
+  it('extends the level held from its end, and starts a higher level now', async () => {
+    t = await testApp()
+    const token = (await t.login(DEMO_MEMBERS.vip)).accessToken
+    const goldEnd = (await memberOf(token)).levelTime as number
+    await confirm((await buy(token, 0, GOLD)).answer.data?.url ?? '')
+    expect(await memberOf(token)).toMatchObject({ levelName: '黄金会员', levelTime: goldEnd + 30 * DAY })
+
+    const diamond = await buy(token, 0, 2)
+    await confirm(diamond.answer.data?.url ?? '')
+    const now = t.app.services.ctx.now()
+    expect(await memberOf(token)).toMatchObject({ levelName: '钻石会员', levelTime: now + 30 * DAY })
+  })
+
+  it('refuses at payment a lower level whose payment was opened before a higher one was bought', async () => {
+    t = await testApp()
+    const token = await t.newMember()
+    const silver = (await buy(token, 0, SILVER)).answer.data?.url ?? ''
+    await confirm((await buy(token, 1, GOLD)).answer.data?.url ?? '')
+    const gold = await memberOf(token)
+    expect(gold.levelName).toBe('黄金会员')
+
+    const refused = await confirm(silver)
+    expect(refused.statusCode).toBe(409)
+    expect(refused.body).toContain('支付失败')
+    expect(refused.body).toContain('您当前的黄金会员高于白银会员')
+    expect(await memberOf(token)).toMatchObject({ levelName: '黄金会员', levelTime: gold.levelTime })
+    // Still open: the member may pay it once the higher level has ended.
+    expect((await t.app.inject({ method: 'GET', url: payPath(silver) })).body).toContain('确认支付')
+  })
+
+  it('sells a lower level once the higher one has run out', async () => {
+    t = await testApp({ accessTokenTtlSeconds: 400 * 24 * 3600 })
+    const token = await t.newMember()
+    await confirm((await buy(token, 0, GOLD)).answer.data?.url ?? '')
+    t.advance(31 * DAY)
+    await confirm((await buy(token, 0, SILVER)).answer.data?.url ?? '')
+    expect(await memberOf(token)).toMatchObject({ levelName: '白银会员', levelTime: t.app.services.ctx.now() + 30 * DAY })
   })
 })

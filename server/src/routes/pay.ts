@@ -28,7 +28,8 @@ export const PAYMENT_PAGE_POLICY = [
   `style-src 'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`,
   "form-action 'self'",
   "base-uri 'none'",
-  "frame-ancestors 'none'",
+  // The web build of the app shows the page in a frame of its own pages (the shells use the in-app browser).
+  "frame-ancestors 'self'",
 ].join('; ')
 
 function page(title: string, body: string): string {
@@ -75,13 +76,19 @@ export function payRoutes(app: FastifyInstance, services: Services): void {
       reply.type('text/html; charset=utf-8')
       const order = services.levels.purchase(request.params.no)
       if (!order) return reply.code(404).send(notFound)
+      let refusal = ''
       try {
         services.levels.confirmPayment(order.no)
       } catch (error) {
         if (!(error instanceof AppError)) throw error
-        // Paid already: the page says so rather than granting again.
+        refusal = error.message
       }
       const paid = services.levels.purchase(order.no) as VipOrderView
+      // Paid already (this or an earlier confirm): the page says so rather than granting again.
+      // Refused: the payment stays open and nothing was taken.
+      if (paid.status !== 1) {
+        return reply.code(409).send(page('支付失败', `<div class="card"><h1>支付失败</h1><p class="done">${escapeHtml(refusal)}</p></div>`))
+      }
       return page(
         '支付成功',
         `<div class="card"><h1>支付成功</h1><p class="done">${escapeHtml(paid.levelName)}已开通</p>` +

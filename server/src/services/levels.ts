@@ -108,12 +108,30 @@ export class LevelService {
     return levels[Math.min(index + 1, levels.length - 1)]
   }
 
+  /**
+   * Why the member may not take `levelId` now, or null. A level below one the member holds and has
+   * not run out would replace it and lose what was paid for, so it waits until the higher one ends.
+   */
+  private lowerLevelRefusal(memberId: number, levelId: number, now: number): string | null {
+    const member = this.ctx.db.prepare('SELECT level_id, level_time FROM member WHERE id = ?').get(memberId) as
+      { level_id: number | null; level_time: number | null } | undefined
+    if (!member || member.level_id === null || member.level_id === levelId) return null
+    if (member.level_time !== null && member.level_time <= now) return null
+    const levels = this.levels()
+    const held = levels.findIndex((l) => l.id === member.level_id)
+    const wanted = levels.findIndex((l) => l.id === levelId)
+    if (held < 0 || wanted < 0 || wanted > held) return null
+    return `您当前的${levels[held].name}高于${levels[wanted].name}，请在${levels[held].name}到期后再购买`
+  }
+
   /** Opens a payment for a package; the answer is the number of the payment page. */
   startPurchase(memberId: number, priceId: number, paytype: PayChannel): string {
     const price = this.ctx.db.prepare('SELECT id, level_id, price_h, days FROM level_price WHERE id = ?').get(priceId) as
       { id: number; level_id: number; price_h: number; days: number } | undefined
     if (!price) throw badRequest('会员套餐不存在')
     const now = this.ctx.now()
+    const refusal = this.lowerLevelRefusal(memberId, price.level_id, now)
+    if (refusal) throw badRequest(refusal)
     const no = recordNo('VIP', now)
     this.ctx.db
       .prepare(
@@ -146,8 +164,9 @@ export class LevelService {
 
   /**
    * Marks the payment paid and grants the level, exactly once. The same level held and not run out
-   * is extended from its current end; otherwise the period starts now. A permanent package, or the
-   * same level already held for good, leaves the level without end time.
+   * is extended from its current end; a higher level starts now. A permanent package, or the same
+   * level already held for good, leaves the level without end time. A lower level than one bought
+   * since the payment was opened is refused and the payment stays open (nothing is taken).
    */
   confirmPayment(no: string): void {
     const db = this.ctx.db
@@ -156,6 +175,10 @@ export class LevelService {
         { id: number; member_id: number; level_id: number; days: number; status: number } | undefined
       if (!order) throw new AppError(CODE.notFound, '支付订单不存在')
       const now = this.ctx.now()
+      if (order.status === 0) {
+        const refusal = this.lowerLevelRefusal(order.member_id, order.level_id, now)
+        if (refusal) throw badRequest(refusal)
+      }
       const paid = db.prepare('UPDATE vip_order SET status = 1, pay_time = ? WHERE id = ? AND status = 0').run(now, order.id)
       if (paid.changes === 0) throw badRequest('该订单已支付')
       const member = db.prepare('SELECT level_id, level_time FROM member WHERE id = ?').get(order.member_id) as {

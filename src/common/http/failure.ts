@@ -1,3 +1,4 @@
+import { toast } from '@/common/feedback'
 import type { ApiResponse } from './types'
 
 export type FailureKind = 'response' | 'message' | 'transport'
@@ -39,4 +40,15 @@ export function failureMessage(err: unknown): string | undefined {
   if (!(err instanceof ApiFailure) || err.kind === 'transport') return undefined
   const msg = err.body?.msg
   return typeof msg === 'string' && msg !== '' ? msg : undefined
+}
+
+/**
+ * Tells the member of a failure the client kept quiet about, with the backend's own `msg`. True when
+ * the member has been told (now or by the client); false leaves a screen's loading indicator up.
+ */
+export function tellUnshownFailure(err: unknown): boolean {
+  if (failureWasShown(err)) return true
+  const message = failureMessage(err)
+  if (message) toast(message)
+  return message !== undefined
 }

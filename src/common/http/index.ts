@@ -1,7 +1,7 @@
 import { createApiClient } from './client'
 import type { ApiClientConfig, ConfigurableApiClient, SessionAccess } from './types'
 
-export { ApiFailure, failureMessage, failureWasShown, type FailureKind } from './failure'
+export { ApiFailure, failureMessage, failureWasShown, tellUnshownFailure, type FailureKind } from './failure'
 export { createApiClient, REFRESH_TOKEN_PATH } from './client'
 export { renewalState, resetRenewalState } from './renewal'
 export type { ApiClient, ApiClientConfig, ConfigurableApiClient, Query, SessionAccess, UploadFile } from './types'

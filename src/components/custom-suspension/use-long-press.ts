@@ -10,10 +10,22 @@ interface Point {
   clientY: number
 }
 
+export interface LongPressListeners {
+  onPointerdown(event: Point): void
+  onPointermove(event: Point): void
+  onPointerup(): void
+  onPointercancel(): void
+  onPointerleave(): void
+  /** Keeps the browser's own long-press menu away. */
+  onContextmenu(event: Event): void
+}
+
 export interface LongPress {
   start(event: Point): void
   move(event: Point): void
   cancel(): void
+  /** The pointer listeners of the pressed element, to bind with v-bind. */
+  listeners: LongPressListeners
 }
 
 /** Calls `action` when a press is held for `LONG_PRESS_MS` without moving away. */
@@ -41,5 +53,13 @@ export function useLongPress(action: () => void): LongPress {
   }
 
   onBeforeUnmount(cancel)
-  return { start, move, cancel }
+  const listeners: LongPressListeners = {
+    onPointerdown: start,
+    onPointermove: move,
+    onPointerup: cancel,
+    onPointercancel: cancel,
+    onPointerleave: cancel,
+    onContextmenu: (event) => event.preventDefault(),
+  }
+  return { start, move, cancel, listeners }
 }

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, UserInfo } from '@/api/types'
 import { ApiFailure } from '@/common/http'
 import { LOGIN_ROUTE } from '@/common/settings'
+import { useMount } from '@/testing/mounted'
 
 const api = vi.hoisted(() => ({ getUserInfo: vi.fn(), getOrderCount: vi.fn(), _getPayTypes: vi.fn() }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
@@ -19,6 +20,8 @@ vi.mock('@/store/session', () => ({ useSessionStore: () => store.current }))
 
 import MemberCentre from './indexone.vue'
 
+const mount = useMount()
+
 const ok = <T>(data: T): Promise<ApiResponse<T>> => Promise.resolve({ code: 0, msg: '', data })
 
 const member: UserInfo = {
@@ -31,8 +34,6 @@ const member: UserInfo = {
   promoteEnabled: true,
   promoteCode: 'PM42',
 }
-
-let wrapper: VueWrapper | undefined
 
 function signIn(userInfo: UserInfo = { nickname: '小绿', mobile: '13800000000' }) {
   store.current.hasLogin = true
@@ -48,14 +49,8 @@ beforeEach(() => {
   nav.navigateTo.mockResolvedValue(undefined)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
-  document.body.innerHTML = ''
-})
-
 async function open(): Promise<VueWrapper> {
-  wrapper = mount(MemberCentre, { attachTo: document.body })
+  const wrapper = mount(MemberCentre, { attachTo: document.body })
   await flushPromises()
   return wrapper
 }
@@ -115,7 +110,7 @@ describe('member centre one, signed in', () => {
     const never = new Promise<never>(() => undefined)
     api.getUserInfo.mockReturnValue(never)
     store.current.ObtainUserInfo = vi.fn(() => never)
-    wrapper = mount(MemberCentre)
+    mount(MemberCentre)
     expect(api.getOrderCount).toHaveBeenCalled()
     expect(api._getPayTypes).toHaveBeenCalled()
   })

@@ -1,17 +1,23 @@
 import { computed, ref } from 'vue'
 import type { OrderStats, UserInfo } from '@/api/types'
 import { getUserInfo } from '@/api/auth'
-import { _getPayTypes } from '@/api/member'
 import { getOrderCount } from '@/api/order'
 import { navigateTo } from '@/navigation/navigation'
 import { routeOrLogin } from '@/store/gating'
 import { useSessionStore } from '@/store/session'
 
-export const PROFILE_ROUTE = '/pages/user/profile/index'
-export const SETTING_ROUTE = '/pages/user/setting/index'
-export const WITHDRAW_ROUTE = '/pages/user/withdraw/index'
-
-const ICONS = '/static/images/icon'
+import {
+  BILL_ROUTE,
+  HELP_LIST_ROUTE,
+  ICONS,
+  PROFILE_ROUTE,
+  PROMOTE_LIST_ROUTE,
+  SETTING_ROUTE,
+  WITHDRAW_LIST_ROUTE,
+  WITHDRAW_ROUTE,
+  figure,
+  useServiceCode,
+} from './member-services'
 
 export interface StatCell {
   title: string
@@ -28,11 +34,6 @@ export interface ServiceRow {
   icon: string
 }
 
-/** A figure missing from a record shows as 0. */
-function figure(value: number | undefined | null): string {
-  return String(value ?? 0)
-}
-
 /** State and actions of member centre variant one; loads its figures on creation when signed in. */
 export function useMemberCentreOne() {
   const session = useSessionStore()
@@ -44,8 +45,7 @@ export function useMemberCentreOne() {
     { title: '可提现(积分)', value: '0', link: WITHDRAW_ROUTE },
     { title: '待审核(个)', value: '0' },
   ])
-  const ocsImg = ref('')
-  const ocsImgShow = ref(false)
+  const { ocsImg, ocsImgShow, loadServiceCode } = useServiceCode()
 
   const hasLogin = computed(() => session.hasLogin)
   const nameLine = computed(() => {
@@ -64,11 +64,11 @@ export function useMemberCentreOne() {
   const serviceRows = computed<ServiceRow[]>(() => {
     const rows: ServiceRow[] = [
       { title: '积分提现', target: WITHDRAW_ROUTE, icon: `${ICONS}/icon-integral.png` },
-      { title: '账单明细', target: '/pages/user/bill/list', icon: `${ICONS}/icon-bill.png` },
-      { title: '提现记录', target: '/pages/user/withdraw/list', icon: `${ICONS}/icon-withdraw-records.png` },
+      { title: '账单明细', target: BILL_ROUTE, icon: `${ICONS}/icon-bill.png` },
+      { title: '提现记录', target: WITHDRAW_LIST_ROUTE, icon: `${ICONS}/icon-withdraw-records.png` },
     ]
-    if (promoteEnabled.value) rows.push({ title: '分销中心', target: '/pages/user/promote/list', icon: `${ICONS}/icon-promote-code.png` })
-    rows.push({ title: '新手教学', target: '/pages/user/help/list', icon: `${ICONS}/icon-question.png` })
+    if (promoteEnabled.value) rows.push({ title: '分销中心', target: PROMOTE_LIST_ROUTE, icon: `${ICONS}/icon-promote-code.png` })
+    rows.push({ title: '新手教学', target: HELP_LIST_ROUTE, icon: `${ICONS}/icon-question.png` })
     return rows
   })
 
@@ -95,11 +95,7 @@ export function useMemberCentreOne() {
         setCell(2, audit === undefined || audit === null ? '' : String(audit))
       })
       .catch(() => undefined)
-    _getPayTypes()
-      .then(({ data }) => {
-        if (data?.platformServiceCode) ocsImg.value = data.platformServiceCode
-      })
-      .catch(() => undefined)
+    loadServiceCode()
   }
 
   /** Opens a member screen, or the login screen for a signed-out user. */

@@ -1,14 +1,14 @@
-import { computed, reactive, ref, watch, type Ref } from 'vue'
-import type { FieldRule } from 'vant'
+import { computed, reactive, ref, type Ref } from 'vue'
 import type { LoginForm, Notice } from '@/api/types'
-import { _getLoginConfig, getByMobile, getByPromoteCode, getUserPrivacy, getUserService, sendSmsCode } from '@/api/auth'
-import { failureMessage, failureWasShown } from '@/common/http'
-import { isMobileNumber } from '@/common/helpers/mobile-number'
-import { useCodeCountDown } from '@/components/code-count-down/use-code-count-down'
-import { hideLoading, showLoading, toast } from '@/common/feedback'
+import { _getLoginConfig, getUserPrivacy, getUserService } from '@/api/auth'
+import { failureMessage } from '@/common/http'
+import { toast } from '@/common/feedback'
 import { MINE_TAB_ROUTE } from '@/common/settings'
 import { navigateTo, switchTab } from '@/navigation/navigation'
 import { useSessionStore } from '@/store/session'
+import { accountRules, oneAtATime, readyToSend, useCodeRequest, useNumberWatch, type FormHandle } from './account-checks'
+
+export type { FormHandle } from './account-checks'
 
 /** Login types that `LoginConfig.loginType` may list. */
 export const LoginType = { Authorised: 0, Sms: 1, Password: 2 } as const
@@ -41,28 +41,7 @@ export function initialMode(loginTypes: readonly number[]): LoginMode {
   return LoginType.Password
 }
 
-/** True when a look-up answered that nothing matched (no member with this number or code). */
-function isEmptyPayload(data: unknown): boolean {
-  if (data === null || data === undefined || data === '') return true
-  return typeof data === 'object' && Object.keys(data).length === 0
-}
-
-const validateOn: FieldRule['trigger'] = ['onBlur', 'onChange']
-
-export const loginRules: Record<'mobile' | 'password' | 'code', FieldRule[]> = {
-  mobile: [
-    { required: true, pattern: /^\d+$/, message: '请填写手机号', trigger: validateOn },
-    { validator: (value: string) => isMobileNumber(value), message: '手机号码不正确', trigger: validateOn },
-  ],
-  password: [{ required: true, pattern: /^[\s\S]{4,16}$/, message: '密码长度4-16位密码', trigger: validateOn }],
-  code: [{ required: true, pattern: /^\d{4}$/, message: '请填写4位验证码', trigger: validateOn }],
-}
-
-/** What the screen needs of the form control: validating the shown fields and clearing messages. */
-export interface FormHandle {
-  validate(): Promise<void>
-  resetValidation(): void
-}
+export const loginRules = accountRules
 
 export interface NoticeDialog {
   isVisible: boolean
@@ -78,7 +57,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
   const currentType = ref<LoginMode>(LoginType.Password)
   const logo = ref('')
   const formData = reactive<LoginForm>({ mobile: '', password: '', promoteCode: '', code: '' })
-  const promoteCodeShow = ref(false)
   const inputType = ref<'password' | 'text'>('password')
   const isChecked = ref(false)
   const loading = ref(false)
@@ -86,9 +64,9 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
   const service = ref<Notice>({})
   const noticeInfo = reactive<NoticeDialog>({ isVisible: false, title: '', content: '' })
 
-  const countDown = useCodeCountDown()
-  const codeTips = countDown.label
-  const codeDisabled = countDown.running
+  // A failed look-up empties the form here; registration keeps what was typed.
+  const { promoteCodeShow } = useNumberWatch(() => formData.mobile, { onLookupFailure: clearForm })
+  const { codeTips, codeDisabled, requestCode } = useCodeRequest(() => formData.mobile)
 
   const offers = (type: number) => loginTypes.value.includes(type)
   const showPassword = computed(() => offers(LoginType.Password) && currentType.value === LoginType.Password)
@@ -99,7 +77,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
   const showCodeModeLink = computed(() => showPassword.value && offers(LoginType.Sms))
   const showPasswordModeLink = computed(() => showCode.value && offers(LoginType.Password))
   const showSocialLink = computed(() => offers(LoginType.Authorised))
-  const passwordIcon = computed(() => (inputType.value === 'password' ? 'eye-o' : 'closed-eye'))
 
   function load(): void {
     _getLoginConfig()
@@ -121,22 +98,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     Object.assign(formData, { mobile: '', password: '', promoteCode: '', code: '' })
   }
 
-  async function checkAccount(mobile: string): Promise<void> {
-    try {
-      const { data } = await getByMobile(mobile)
-      if (isEmptyPayload(data)) promoteCodeShow.value = true
-    } catch {
-      clearForm()
-    }
-  }
-
-  watch(
-    () => formData.mobile,
-    (mobile) => {
-      if (isMobileNumber(mobile)) void checkAccount(mobile)
-    },
-  )
-
   function togglePasswordVisible(): void {
     inputType.value = inputType.value === 'password' ? 'text' : 'password'
   }
@@ -154,26 +115,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     void navigateTo(REGISTER_ROUTE)
   }
 
-  async function requestCode(): Promise<void> {
-    if (!formData.mobile) return toast('请填写手机号')
-    if (!isMobileNumber(formData.mobile)) return toast('手机号格式不正确')
-    if (countDown.running.value) return toast('倒计时结束后再发送')
-    showLoading('正在获取验证码')
-    try {
-      await sendSmsCode({ mobile: formData.mobile, scene: 1 })
-    } catch (err) {
-      if (!failureWasShown(err)) {
-        const message = failureMessage(err)
-        if (message) toast(message)
-        else hideLoading()
-      }
-      return
-    }
-    hideLoading()
-    toast('验证码已发送')
-    countDown.start()
-  }
-
   function toggleAgreement(): void {
     isChecked.value = !isChecked.value
   }
@@ -187,44 +128,9 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     noticeInfo.isVisible = false
   }
 
-  /** Checks the promote code that a number without account needs; false stops the login. */
-  async function promoteCodeAccepted(): Promise<boolean> {
-    if (!promoteCodeShow.value) return true
-    if (!formData.promoteCode) {
-      toast('请输入推广码！')
-      return false
-    }
-    try {
-      const { data } = await getByPromoteCode(formData.promoteCode)
-      if (!isEmptyPayload(data)) return true
-      toast('请输入正确的推广码！')
-    } catch (err) {
-      const message = failureMessage(err)
-      if (!failureWasShown(err) && message) toast(message)
-    }
-    return false
-  }
-
-  let submitting = false
-
-  async function submit(): Promise<void> {
-    if (submitting || loading.value) return
-    submitting = true
-    try {
-      await login()
-    } finally {
-      submitting = false
-    }
-  }
-
   async function login(): Promise<void> {
-    try {
-      await form.value?.validate()
-    } catch {
-      return // the messages show at the fields
-    }
-    if (!isChecked.value) return toast('请阅读用户协议和隐私协议')
-    if (!(await promoteCodeAccepted())) return
+    const checks = { agreed: isChecked.value, promoteCodeShow: promoteCodeShow.value, promoteCode: formData.promoteCode }
+    if (!(await readyToSend(form.value, checks))) return
 
     loading.value = true
     try {
@@ -264,7 +170,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     showCodeModeLink,
     showPasswordModeLink,
     showSocialLink,
-    passwordIcon,
     load,
     togglePasswordVisible,
     switchMode,
@@ -273,6 +178,6 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     toggleAgreement,
     openNotice,
     closeNotice,
-    submit,
+    submit: oneAtATime(login, loading),
   }
 }
