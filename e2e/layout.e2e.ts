@@ -1,38 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
+import { measureFormRow } from './support/layout-probe'
 import { startPlainSystem, type System } from './support/system'
 import { chooseTab, expectTitle, passGuide, signInFromMineTab } from './support/journeys'
 
 const LOGIN = '[data-route="/pages/user/login/mobile"]'
 
 /** How one form row of the login screen sits, measured in the browser. */
-async function formRow(page: Page, name: string) {
-  return page.evaluate(
-    ({ selector }) => {
-      const input = document.querySelector<HTMLInputElement>(selector)
-      const row = input?.closest('.van-cell')
-      const label = row?.querySelector('.van-field__label label')
-      if (!input || !row || !label) throw new Error(`no row for ${selector}`)
-      const text = document.createRange()
-      text.selectNodeContents(label)
-      const labelText = text.getBoundingClientRect()
-      const field = input.getBoundingClientRect()
-      const box = row.getBoundingClientRect()
-      const icon = row.querySelector('.van-field__clear, .van-field__right-icon')
-      return {
-        /** How far the row's content reaches past its box (it then scrolls sideways). */
-        overflow: row.scrollWidth - row.clientWidth,
-        scrollLeft: row.scrollLeft,
-        /** Label text centre minus input centre. */
-        labelOffset: labelText.top + labelText.height / 2 - (field.top + field.height / 2),
-        /** Right edge of the clear mark or eye icon minus the right end of the row's divider. */
-        iconPastDivider: icon ? icon.getBoundingClientRect().right - (box.right - parseFloat(getComputedStyle(row, '::after').right)) : 0,
-      }
-    },
-    { selector: `${LOGIN} input[name="${name}"]` },
-  )
-}
+const formRow = (page: Page, name: string) => page.evaluate(measureFormRow, `${LOGIN} input[name="${name}"]`)
 
 describe('screens laid out as designed, at phone size', () => {
   let system: System

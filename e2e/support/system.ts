@@ -88,7 +88,7 @@ export async function openPhone(
  * Chooses the designs the tabs show, as an operator would. Journeys of a signed-out visitor who moves
  * between the tabs show home two: home one sends a visitor straight to the login screen on every show.
  */
-export async function setStyle(system: System, style: Record<string, string>): Promise<void> {
+export async function setStyle(system: Pick<System, 'server'>, style: Record<string, string>): Promise<void> {
   const answer = await system.server.app.inject({
     method: 'PUT',
     url: '/admin-api/config/style',
@@ -113,7 +113,7 @@ export async function startPlainSystem(options: BuildAppOptions = {}): Promise<S
  * Clears the notices the home and category screens greet with, as an operator would, for journeys
  * about something else: a notice's overlay covers the whole phone until it is acknowledged.
  */
-export async function clearScreenNotices(system: System): Promise<void> {
+export async function clearScreenNotices(system: Pick<System, 'server'>): Promise<void> {
   for (const kind of ['index', 'system_index', 'inside', 'announcement']) {
     const answer = await system.server.app.inject({
       method: 'PUT',

@@ -12,6 +12,7 @@ import { registerCors } from './plugins/cors'
 import { registerClient, registerCompression } from './plugins/delivery'
 import { registerEnvelope } from './plugins/envelope'
 import { registerPagePolicy } from './plugins/page-policy'
+import { isFramedByPhone, registerPhoneFrame } from './plugins/phone-frame'
 import { registerPublicAddresses } from './plugins/public-addresses'
 import { logSlowRequests } from './plugins/request-log'
 import { registerSecurityHeaders } from './plugins/security-headers'
@@ -84,6 +85,8 @@ export interface BuildAppOptions {
   trustProxy?: boolean
   /** How soon commits by other processes (the operator CLI) are seen, in milliseconds (default 100). */
   otherWritersCheckMs?: number
+  /** Test servers only: the page that frames the app at a phone's size (plugins/phone-frame.ts). */
+  phoneFrame?: boolean
 }
 
 declare module 'fastify' {
@@ -195,7 +198,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     hsts: production ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
   })
-  registerPagePolicy(app, { connectOrigins: options.connectOrigins ?? [], imageHosts: options.imageHosts ?? [] })
+  registerPagePolicy(app, {
+    connectOrigins: options.connectOrigins ?? [],
+    imageHosts: options.imageHosts ?? [],
+    framed: options.phoneFrame ? isFramedByPhone : undefined,
+  })
+  if (options.phoneFrame) registerPhoneFrame(app)
 
   if (clientDir) await registerClient(app, clientDir)
   const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS

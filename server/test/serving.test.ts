@@ -97,3 +97,30 @@ describe('content security policy of the client pages', () => {
     }
   })
 })
+
+describe('the phone frame of the journeys', () => {
+  it('frames the app at a phone size on a test server that asks for it, and lets only the framed pages into a frame', async () => {
+    const framing = await startTestServer({ clientDir, phoneFrame: true })
+    const get = (base: string, path: string, cookie?: string) =>
+      fetch(`${base}${path}`, { headers: { accept: 'text/html', ...(cookie ? { cookie } : {}) } })
+    try {
+      const frame = await get(framing.url, '/__phone-frame?width=390&height=844')
+      expect(frame.status).toBe(200)
+      expect(await frame.text()).toContain('<iframe id="phone" src="/" width="390" height="844"')
+      const cookie = frame.headers.get('set-cookie')!.split(';')[0]
+      expect((await get(framing.url, '/__phone-frame?width=390&height=abc')).status).toBe(400)
+
+      const policy = async (base: string, path: string, withCookie?: string) =>
+        (await get(base, path, withCookie)).headers.get('content-security-policy')
+      expect(await policy(framing.url, '/', cookie)).toMatch(/frame-ancestors 'self'$/)
+      expect(await policy(framing.url, '/pages/user/login/mobile', cookie)).toMatch(/frame-ancestors 'self'$/)
+      expect(await policy(framing.url, '/')).toMatch(/frame-ancestors 'none'$/)
+      // Any other server keeps every page out of frames, the cookie notwithstanding, and has no framing page.
+      expect(await policy(server.url, '/', cookie)).toMatch(/frame-ancestors 'none'$/)
+      const shipped = await get(server.url, '/__phone-frame?width=390&height=844')
+      expect(await shipped.text()).not.toContain('<iframe')
+    } finally {
+      await framing.close()
+    }
+  })
+})

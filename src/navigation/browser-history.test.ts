@@ -11,8 +11,11 @@ const OUTSIDE = 'the page before the app'
  * app's moves and the member's Back and Forward move along it and fire popstate as a browser does;
  * `reload()` starts the app again on the entry it is on.
  */
-function browserTab() {
+function browserTab({ laterMoves = false } = {}) {
   const target = new EventTarget()
+  // As real engines do, a move may land later, on the entry it was asked for from (WebKit): a screen
+  // pushed meanwhile is then left behind.
+  const movesToLand: number[] = []
   const entries: unknown[] = [OUTSIDE, null]
   let index = 1
   const moves: string[] = []
@@ -31,7 +34,8 @@ function browserTab() {
     },
     go(delta: number) {
       moves.push(`go ${delta}`)
-      move(delta)
+      if (laterMoves) movesToLand.push(index + delta)
+      else move(delta)
     },
   }
   function move(delta: number): void {
@@ -60,6 +64,10 @@ function browserTab() {
     reload: start,
     back: () => move(-1),
     forward: () => move(1),
+    /** Lets the moves asked for land, one after the other, as the browser gets to them. */
+    land() {
+      while (movesToLand.length > 0) move(movesToLand.shift()! - index)
+    },
     moves,
     closedByBrowser,
     leftTheApp: () => entries[index] === OUTSIDE,
@@ -152,5 +160,38 @@ describe('browser history in step with the page stack', () => {
 
     expect(tab.moves).toEqual(['push', 'push', 'go -2'])
     expect(tab.depth()).toBe(0)
+  })
+
+  it.each([
+    { case: 'one screen closed, another opened at once', close: [1], expectedMoves: ['push', 'go -1', 'push'] },
+    { case: 'two closed one by one, another opened at once', close: [1, 1], expectedMoves: ['push', 'push', 'go -1', 'go -1', 'push'] },
+  ])('a move back that lands late never takes the screen opened meanwhile: $case', ({ close, expectedMoves }) => {
+    const tab = browserTab({ laterMoves: true })
+    const sync = tab.start()
+    for (let opened = 0; opened < close.length; opened += 1) sync.push()
+    for (const count of close) sync.back(count)
+    sync.push() // e.g. a tab switch drops the stack, then a screen opens on the tab
+    tab.land()
+    expect(tab.moves).toEqual(expectedMoves)
+    expect(tab.closedByBrowser).toEqual([])
+    expect(tab.depth()).toBe(1)
+    tab.back() // the member's Back closes the new screen, the next leaves the app
+    expect(tab.closedByBrowser).toEqual([1])
+    tab.back()
+    expect(tab.leftTheApp()).toBe(true)
+  })
+
+  it('a screen opened and closed again while a move back is in flight needs no move of its own', () => {
+    const tab = browserTab({ laterMoves: true })
+    const sync = tab.start()
+    sync.push()
+    sync.back(1)
+    sync.push()
+    sync.back(1)
+    tab.land()
+    expect(tab.moves).toEqual(['push', 'go -1'])
+    expect(tab.depth()).toBe(0)
+    tab.back()
+    expect(tab.leftTheApp()).toBe(true)
   })
 })

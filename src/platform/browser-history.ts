@@ -33,6 +33,14 @@ function runOf(state: unknown): unknown {
 
 export function createBrowserHistorySync(win: Window = window): HistorySync {
   let depth = 0
+  // The browser moves through history later (history.go only asks for the move). WebKit applies a move
+  // asked for before a pushState to the new entry, which would close the screen just opened, and
+  // engines differ on a second move asked for before the first has landed. So one move back is in
+  // flight at a time: `landing` is the depth it lands on, `backLater` the steps to ask for once it has,
+  // `waitingPushes` the depths of screens opened meanwhile, written once every move back has landed.
+  let landing: number | null = null
+  let backLater = 0
+  const waitingPushes: number[] = []
   const run = `${Date.now()}-${Math.random()}`
   // A reload starts a new run at depth 0, whatever entry the browser was on; the entry keeps its place.
   const basePosition = countOf(win.history.state, POSITION_KEY)
@@ -51,19 +59,42 @@ export function createBrowserHistorySync(win: Window = window): HistorySync {
   return {
     push() {
       depth += 1
-      win.history.pushState(stateAt(depth), '')
+      if (landing === null) win.history.pushState(stateAt(depth), '')
+      else waitingPushes.push(depth)
     },
     back(count) {
       if (count <= 0) return
-      const steps = Math.min(count, depth)
+      // Screens opened while a move back is in flight have no entry yet: closing them needs no move.
+      const unwritten = Math.min(count, waitingPushes.length)
+      waitingPushes.splice(waitingPushes.length - unwritten, unwritten)
+      depth -= unwritten
+      const steps = Math.min(count - unwritten, depth)
       if (steps === 0) return
       depth -= steps
+      if (landing !== null) {
+        backLater += steps
+        return
+      }
+      landing = depth
       win.history.go(-steps)
     },
     listen(onBack) {
       const handler = (event: PopStateEvent): void => {
         if (runOf(event.state) !== run) return leaveStaleEntry(event.state)
         const target = countOf(event.state, DEPTH_KEY)
+        if (landing !== null && target === landing) {
+          // The app's own move back has landed: ask for the next, or write the screens opened meanwhile.
+          if (backLater > 0) {
+            const steps = backLater
+            backLater = 0
+            landing -= steps
+            win.history.go(-steps)
+          } else {
+            landing = null
+            for (const at of waitingPushes.splice(0)) win.history.pushState(stateAt(at), '')
+          }
+          return
+        }
         if (target < depth) {
           const count = depth - target
           depth = target
