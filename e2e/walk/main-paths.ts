@@ -84,13 +84,12 @@ const LOGIN = '/pages/user/login/mobile'
 /** The QR code the camera films in the scan step: found by its QR id, filed for audit. */
 export const WALK_QR = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=WALK-0001'
 
-function filedEntries(server: TestServer, qrText: string): number {
-  const row = server.app.services.ctx.db
-    .prepare('SELECT COUNT(*) AS count FROM recycle_order WHERE product_qrcode_url = ?')
-    .get(qrText) as {
-    count: number
-  }
-  return row.count
+async function filedEntries(server: TestServer, qrText: string): Promise<number> {
+  const row = await server.app.services.ctx.db.get<{ count: number }>(
+    'SELECT COUNT(*) AS count FROM recycle_order WHERE product_qrcode_url = ?',
+    qrText,
+  )
+  return row?.count ?? 0
 }
 
 export const JOURNEYS: Journey[] = [
@@ -334,7 +333,7 @@ export const JOURNEYS: Journey[] = [
           await chooseTab(driver, '首页')
           await waitFor(driver, css(screen(HOME, '[data-test="figure"]')))
           await closeNoticeDialog(driver)
-          server.app.services.codes.importBatch({ productCode: '6920101000010' }, [WALK_QR]) // only issued codes file entries
+          await server.app.services.codes.importBatch({ productCode: '6920101000010' }, [WALK_QR]) // only issued codes file entries
           await driver.evaluate(filmPicture, qrPicture(WALK_QR))
           await tap(driver, css(screen(HOME, '[data-test="scan-single"]')))
           await waitFor(driver, css('[data-test="qr-dialog"]'))
@@ -343,7 +342,7 @@ export const JOURNEYS: Journey[] = [
           // The camera view may come and go between two looks: the entry filed is what counts.
           await expectToast(driver, '录入成功，请等待审核!')
           await waitGone(driver, css('[data-test="scanner"]'))
-          expect(filedEntries(server, WALK_QR)).toBe(1)
+          expect(await filedEntries(server, WALK_QR)).toBe(1)
         },
       },
       {
