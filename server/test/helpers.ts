@@ -14,7 +14,7 @@ export interface TestApp {
   /** Moves the server's clock forward. */
   advance: (ms: number) => void
   call: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown, token?: string, client?: string) => Promise<Envelope<T>>
-  login: (mobile: string, password?: string) => Promise<{ accessToken: string; refreshToken: string }>
+  login: (mobile: string, password?: string) => Promise<{ accessToken: string; refreshToken: string; userId: number }>
   admin: <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) => Promise<Envelope<T>>
   /** Signs up a member without history (recruited by the given promote code) and answers its access token. */
   newMember: (mobile?: string, promoteCode?: string) => Promise<string>
@@ -75,7 +75,7 @@ export async function testApp(options: BuildAppOptions = {}): Promise<TestApp> {
     advance: (ms) => (time += ms),
     call,
     login: async (mobile, password = DEMO_PASSWORD) => {
-      const answer = await call<{ accessToken: string; refreshToken: string }>('POST', '/member/auth/login', {
+      const answer = await call<{ accessToken: string; refreshToken: string; userId: number }>('POST', '/member/auth/login', {
         mobile,
         password,
         promoteCode: '',

@@ -205,7 +205,13 @@ describe('tables a write changes', () => {
       '-- UPDATE member\n/* DELETE FROM bill */ UPDATE "recycle_order" SET remark = \'UPDATE member SET x = 1\' WHERE id = ?',
       ['recycle_order'],
     ],
-    ['WITH gone AS (SELECT id FROM member) DELETE FROM sms_code WHERE 1; UPDATE OR IGNORE member SET status = 1', ['sms_code', 'member']],
+    [
+      'WITH gone AS (SELECT id FROM member) DELETE FROM sms_code WHERE 1; UPDATE OR IGNORE member SET status = 1',
+      ['sms_code', 'member', 'member.status'],
+    ],
+    ['UPDATE member SET "status" = ? WHERE id = ?', ['member', 'member.status']],
+    ['INSERT INTO member (mobile) VALUES (?)', ['member', 'member.status']],
+    ['DELETE FROM member WHERE id = ?', ['member', 'member.status']],
   ])('%s writes %j', (sql, tables) => {
     expect([...(tablesWritten(sql) ?? [])]).toEqual(tables)
   })

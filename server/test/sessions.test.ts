@@ -105,6 +105,19 @@ describe('barred members', () => {
     })
     expect((await t.call('POST', '/member/auth/logout', undefined, accessToken)).code).toBe(0)
   })
+
+  it('are refused on the next request once barred, though a rename kept the session as it was', async () => {
+    t = await testApp()
+    const { accessToken, userId } = await t.login(DEMO_MEMBERS.ordinary)
+    const count = () => t.call('GET', '/recycle/order/count', undefined, accessToken)
+    const setStatus = async (status: number) => expect((await t.admin('PUT', `/members/${userId}/status`, { status })).code).toBe(0)
+    expect((await t.call('POST', '/member/user/update-info', { nickname: '改名' }, accessToken)).code).toBe(0)
+    expect((await count()).code).toBe(0)
+    await setStatus(1)
+    expect(await count()).toMatchObject({ code: 403, msg: '账号已被禁用，请联系客服' })
+    await setStatus(0)
+    expect((await count()).code).toBe(0)
+  })
 })
 
 describe('password change', () => {

@@ -69,6 +69,13 @@ export type WrittenTables = ReadonlySet<string> | undefined
 export type ChangeListener = (tables: WrittenTables) => void
 
 const WRITE_TARGET = /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+(?!SET\b)["`]?(\w+)/gi
+/**
+ * Columns read on every request, named as `table.column` among the tables written: a read of only
+ * such a column names it in place of its table and stays kept through updates that leave it alone
+ * (a name change does not empty the session's kept token, which joins the member's status). Any
+ * insert or delete of the table, and any update that mentions the column anywhere, writes it.
+ */
+const WATCHED_COLUMNS: Readonly<Record<string, readonly string[]>> = { member: ['status'] }
 const SCHEMA_OR_OTHER = /\b(?:CREATE|DROP|ALTER|PRAGMA|VACUUM|ATTACH|DETACH|REINDEX|TRUNCATE)\b/i
 
 /**
@@ -80,7 +87,15 @@ const SCHEMA_OR_OTHER = /\b(?:CREATE|DROP|ALTER|PRAGMA|VACUUM|ATTACH|DETACH|REIN
 export function tablesWritten(sql: string): WrittenTables {
   const text = sql.replace(/--[^\n]*|\/\*[\s\S]*?\*\//g, ' ').replace(/'(?:[^']|'')*'/g, "''")
   if (SCHEMA_OR_OTHER.test(text)) return undefined
-  const tables = new Set([...text.matchAll(WRITE_TARGET)].map((match) => match[1].toLowerCase()))
+  const tables = new Set<string>()
+  for (const match of text.matchAll(WRITE_TARGET)) {
+    const table = match[1].toLowerCase()
+    tables.add(table)
+    const updates = /^UPDATE\b/i.test(match[0])
+    for (const column of WATCHED_COLUMNS[table] ?? []) {
+      if (!updates || new RegExp(`\\b${column}\\b`, 'i').test(text)) tables.add(`${table}.${column}`)
+    }
+  }
   return tables.size > 0 ? tables : undefined
 }
 

@@ -75,7 +75,8 @@ export class SessionService {
           hash,
         ),
       undefined,
-      ['session_token', 'member'],
+      // Of the member's row only the status: a name change leaves the kept token as it is.
+      ['session_token', 'member.status'],
     )
     return this.live(row)
   }
