@@ -26,8 +26,14 @@ export interface SqliteStoreOptions {
 
 /**
  * The embedded database file (better-sqlite3). Each SQL text is prepared once and its statement
- * reused: re-preparing on every request cost about a quarter of the CPU under load. Statements run
- * at once; a transaction holds the connection, so statements from outside it wait until it is over.
+ * reused: re-preparing on every request cost about a quarter of the CPU under load. Reads run at
+ * once; a transaction holds the connection, so statements from outside it wait until it is over.
+ *
+ * Writes outside a transaction are committed in groups: each commit waits for the disk (about
+ * 190 µs here, most of a profile update), so the writes that arrive in one turn of the event loop
+ * are run one after the other in a single transaction, each within its own savepoint, and committed
+ * once. Every caller hears of its write only after the commit that holds it is on disk; a write
+ * that fails is undone alone. Nothing reads a write before it is committed.
  */
 export class SqliteStore implements Store {
   readonly dialect = 'sqlite'
@@ -43,6 +49,10 @@ export class SqliteStore implements Store {
   private dataVersion: number | undefined
   private checkedAt = Number.NEGATIVE_INFINITY
   private readonly inside: Db
+  /** Writes waiting for the next group commit, in the order they were asked for. */
+  private queued: QueuedWrite[] = []
+  /** True while a group of queued writes runs. */
+  private grouping = false
 
   private readonly otherWritersCheckMs: number
   private readonly clock: () => number
@@ -73,22 +83,30 @@ export class SqliteStore implements Store {
 
   async get<T>(sql: string, ...params: SqlParam[]): Promise<T | undefined> {
     while (this.running) await this.running
-    return this.getNow<T>(sql, params)
+    const statement = this.statement(sql)
+    if (statement.readonly) return this.getNow<T>(sql, params)
+    return this.queue(statement, () => this.getNow<T>(sql, params))
   }
 
   async all<T>(sql: string, ...params: SqlParam[]): Promise<T[]> {
     while (this.running) await this.running
-    return this.allNow<T>(sql, params)
+    const statement = this.statement(sql)
+    if (statement.readonly) return this.allNow<T>(sql, params)
+    return this.queue(statement, () => this.allNow<T>(sql, params))
   }
 
   async run(sql: string, ...params: SqlParam[]): Promise<RunResult> {
     while (this.running) await this.running
-    return this.runNow(sql, params)
+    const statement = this.statement(sql)
+    if (statement.readonly) return this.runNow(sql, params)
+    return this.queue(statement, () => this.runNow(sql, params))
   }
 
   /** Transactions run one at a time here, so every one is serialisable. */
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     while (this.running) await this.running
+    // Writes asked for before the transaction come before it.
+    this.commitQueued()
     let done!: () => void
     this.running = new Promise((resolve) => (done = resolve))
     try {
@@ -114,6 +132,7 @@ export class SqliteStore implements Store {
 
   async exec(script: string): Promise<void> {
     while (this.running) await this.running
+    this.commitQueued()
     try {
       this.db.exec(script)
     } finally {
@@ -152,7 +171,72 @@ export class SqliteStore implements Store {
 
   async close(): Promise<void> {
     while (this.running) await this.running
+    this.commitQueued()
     this.db.close()
+  }
+
+  /** A write for the next group commit, run and committed in the check phase of this loop turn. */
+  private queue<T>(statement: Database.Statement, write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.queued.length === 0) setImmediate(() => this.commitQueued())
+      this.queued.push({ statement, write, resolve: resolve as (value: unknown) => void, reject })
+    })
+  }
+
+  /**
+   * Runs the queued writes and commits them together. A write that fails is rolled back to its
+   * savepoint and refused alone; a commit that fails refuses every write it held, none of which
+   * then happened.
+   */
+  private commitQueued(): void {
+    const batch = this.queued
+    if (batch.length === 0) return
+    this.queued = []
+    if (batch.length === 1) return this.writeAlone(batch[0])
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+    // The listeners hear of the group's writes once, after its commit (as of a transaction's).
+    this.grouping = true
+    try {
+      this.statement('BEGIN IMMEDIATE').run()
+      for (const item of batch) {
+        this.statement('SAVEPOINT queued_write').run()
+        try {
+          outcomes.push({ ok: true, value: item.write() })
+        } catch (error) {
+          // An error that ended the whole transaction (a full or failing disk) takes the group with it.
+          if (!this.db.inTransaction) throw error
+          this.statement('ROLLBACK TO queued_write').run()
+          outcomes.push({ ok: false, error })
+        }
+        this.statement('RELEASE queued_write').run()
+      }
+      this.statement('COMMIT').run()
+    } catch (error) {
+      if (this.db.inTransaction) this.statement('ROLLBACK').run()
+      for (const item of batch) item.reject(error)
+      return
+    } finally {
+      this.grouping = false
+    }
+    const written = this.writtenInside
+    this.writtenInside = null
+    if (written !== null) this.changes.emit(written)
+    batch.forEach((item, index) => {
+      const outcome = outcomes[index]
+      if (outcome.ok) item.resolve(outcome.value)
+      else item.reject(outcome.error)
+    })
+  }
+
+  private writeAlone(item: QueuedWrite): void {
+    let value: unknown
+    try {
+      value = item.write()
+    } catch (error) {
+      item.reject(error)
+      return
+    }
+    item.resolve(value)
   }
 
   private statement(sql: string): Database.Statement {
@@ -200,7 +284,14 @@ export class SqliteStore implements Store {
   /** Tells of a write; inside a transaction the listeners hear of it once, when it is over. */
   private written(statement: Database.Statement): void {
     const tables = this.targets.get(statement)
-    if (this.running) this.writtenInside = joinTables(this.writtenInside, tables)
+    if (this.running || this.grouping) this.writtenInside = joinTables(this.writtenInside, tables)
     else this.changes.emit(tables)
   }
+}
+
+interface QueuedWrite {
+  statement: Database.Statement
+  write: () => unknown
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
 }
