@@ -44,6 +44,7 @@ export default defineConfigWithVueTs(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'dist-server/**',
       'node_modules/**',
       'data/**',
       'android/**',

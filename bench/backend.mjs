@@ -5,25 +5,25 @@
 //   (default 5), BENCH_STARTS the start-ups timed (default 5)
 //
 // Both servers run in their own processes (the load generator does not share their event loop).
-// The backend is started as `npm start` starts it, minus the client build: `node --import tsx
-// server/src/main.ts` with a fresh database in a temp folder (created, migrated, demo-seeded) and
-// request logging at its default. Measured:
+// The backend is started as `npm start` starts it, minus the client build: bundled into JavaScript
+// (scripts/server-build.mjs, here into a temp folder) and run by node with a fresh database in a temp
+// folder (created, migrated, demo-seeded) and request logging at its default. Measured:
 //   1. req/s and p99 of a public read (the app style the client reads at start-up), a signed-in read
 //      (the member record, with a token of a demo login), a paged read (the member's entries) and a
 //      write (the member's profile), in rounds: each load of a read runs right after a load of the bare route, so that each round's
 //      ratio compares like with like, and the median of the rounds is reported (this machine's speed
 //      moves by a third from one load to the next);
 //   2. the p99 of signed-in reads while 20 password logins run in parallel, continuously;
-//   3. start-up to the first 200: bare Fastify, the backend through tsx, and the backend bundled into
-//      JavaScript with esbuild (in a temp folder) to show what transpiling at each start costs.
+//   3. start-up to the first 200: bare Fastify, the backend bundled (as npm start), and the backend
+//      through tsx (npm run server) to show what transpiling at each start costs.
 // Nothing is asserted; the targets are printed as met / NOT met.
 import autocannon from 'autocannon'
-import { build } from 'esbuild'
 import { spawn } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServer } from '../scripts/server-build.mjs'
 import { freePort } from '../scripts/throwaway-services.mjs'
 import { demoLogin } from './support/demo-login.mjs'
 
@@ -90,7 +90,7 @@ const BACKEND_TSX = ['--import', 'tsx', join(root, 'server/src/main.ts')]
 const PUBLIC_PATH = '/app-api/appStyle/get'
 
 const startBare = () => start(BARE)
-const startBackend = (args = BACKEND_TSX) => start(args, { env: backendEnv(), path: PUBLIC_PATH, headers: TENANT })
+const startBackend = (args) => start(args, { env: backendEnv(), path: PUBLIC_PATH, headers: TENANT })
 
 function load(url, options) {
   return autocannon({ url, connections: CONNECTIONS, duration: DURATION, ...options })
@@ -107,23 +107,7 @@ const login = demoLogin
 async function bundleBackend() {
   // Bundled beside a link to this checkout's node_modules so that its packages resolve as before.
   symlinkSync(join(root, 'node_modules'), join(temp, 'node_modules'), 'dir')
-  const outfile = join(temp, 'server', 'main.mjs')
-  await build({
-    entryPoints: [join(root, 'server/src/main.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  })
-  // The demo pictures are read beside their module, which is now the bundle.
-  cpSync(join(root, 'server/src/services/seed-pictures'), dirname(outfile), {
-    recursive: true,
-    filter: (path) => !path.endsWith('.ts'),
-  })
-  return outfile
+  return ['--enable-source-maps', await buildServer(join(temp, 'server', 'main.mjs'))]
 }
 
 const median = (values) => {
@@ -136,8 +120,9 @@ const ratio = (value, reference) => `${(value / reference).toFixed(2)}×`
 const met = (ok) => (ok ? 'met' : 'NOT met')
 
 try {
+  const bundled = await bundleBackend()
   const bare = await startBare()
-  const backend = await startBackend()
+  const backend = await startBackend(bundled)
   const token = await login(backend.url)
   const member = { ...TENANT, authorization: `Bearer ${token}` }
   const reads = [
@@ -191,13 +176,12 @@ try {
   await backend.stop()
 
   // Start-up to the first 200, each started STARTS times, alternating.
-  const compiled = await bundleBackend()
-  const starts = { bare: [], tsx: [], compiled: [] }
+  const starts = { bare: [], bundled: [], tsx: [] }
   for (let run = 0; run < STARTS; run++) {
     for (const [name, begin] of [
       ['bare', startBare],
-      ['tsx', () => startBackend()],
-      ['compiled', () => startBackend([compiled])],
+      ['bundled', () => startBackend(bundled)],
+      ['tsx', () => startBackend(BACKEND_TSX)],
     ]) {
       const server = await begin()
       starts[name].push(server.ms)
@@ -234,10 +218,8 @@ try {
   console.log(`\n| start-up to the first 200 (median of ${STARTS}) | ms | ratio to bare Fastify |`)
   console.log('|---|---|---|')
   console.log(`| bare Fastify | ${num(bareStart)} | 1.00× |`)
-  console.log(`| backend through tsx (as npm start) | ${num(median(starts.tsx))} | ${ratio(median(starts.tsx), bareStart)} |`)
-  console.log(
-    `| backend bundled to JavaScript (esbuild) | ${num(median(starts.compiled))} | ${ratio(median(starts.compiled), bareStart)} |`,
-  )
+  console.log(`| backend bundled (as npm start) | ${num(median(starts.bundled))} | ${ratio(median(starts.bundled), bareStart)} |`)
+  console.log(`| backend through tsx (npm run server) | ${num(median(starts.tsx))} | ${ratio(median(starts.tsx), bareStart)} |`)
   console.log(
     `\nStart-ups, ms: ${Object.entries(starts)
       .map(([name, list]) => `${name} ${list.map(num).join(' ')}`)

@@ -1,13 +1,14 @@
 // Where the backend's time goes under load: `node bench/profile-backend.mjs [page|write|member] [seconds]`.
-// Starts the backend with `node --cpu-prof` on a fresh demo database, loads one request with
+// Starts the backend as `npm start` runs it (bundled) with `node --cpu-prof` on a fresh demo database, loads one request with
 // autocannon -c 10, stops the server and prints the functions with the most self time (the
 // .cpuprofile stays in bench/results/ for Chromium's DevTools).
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildServer } from '../scripts/server-build.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const which = process.argv[2] ?? 'page'
@@ -18,7 +19,10 @@ mkdirSync(results, { recursive: true })
 const temp = mkdtempSync(join(tmpdir(), 'pelimo-profile-'))
 const port = 20000 + Math.floor(Math.random() * 20000)
 const url = `http://127.0.0.1:${port}`
-const server = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${temp}`, '--import', 'tsx', join(root, 'server/src/main.ts')], {
+// Bundled beside a link to this checkout's node_modules so that its packages resolve as before.
+symlinkSync(join(root, 'node_modules'), join(temp, 'node_modules'), 'dir')
+const bundle = await buildServer(join(temp, 'server', 'main.mjs'))
+const server = spawn(process.execPath, ['--cpu-prof', `--cpu-prof-dir=${temp}`, bundle], {
   cwd: root,
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELIMO_DB_FILE: join(temp, 'pelimo.sqlite') },
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -65,7 +69,7 @@ const total = [...self.values()].reduce((a, b) => a + b, 0)
 const byFunction = new Map()
 for (const [id, time] of self) {
   const { functionName, url: file, lineNumber } = byId.get(id).callFrame
-  const key = `${functionName || '(anonymous)'} ${file.replace(/^.*node_modules\//, '').replace(root, '')}:${lineNumber + 1}`
+  const key = `${functionName || '(anonymous)'} ${file.replace(/^.*node_modules\//, '').replace(temp, '')}:${lineNumber + 1}`
   byFunction.set(key, (byFunction.get(key) ?? 0) + time)
 }
 console.log(`\nSelf time, top 30 of ${(total / 1e6).toFixed(1)} s (${saved}):`)
