@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app'
 import { openDatabase } from '../src/db/connection'
+import { SCHEMA_VERSION } from '../src/db/migrations'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
 
 let folder: string
@@ -26,7 +27,7 @@ describe('database file', () => {
     expect((await second.services.members.byMobile(DEMO_MEMBERS.vip))?.nickname).toBe('改过的名字')
     expect((await second.services.configs.get('style')).helpType).toBe('new')
     const versions = await second.services.ctx.db.all('SELECT version FROM schema_migration ORDER BY version')
-    expect(versions).toEqual([{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }])
+    expect(versions).toEqual(Array.from({ length: SCHEMA_VERSION }, (_, index) => ({ version: index + 1 })))
     await second.close()
   })
 })

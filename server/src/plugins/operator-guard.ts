@@ -8,5 +8,6 @@ export function registerOperatorGuard(admin: FastifyInstance, operatorToken: str
     if (!operatorToken) throw new AppError(CODE.forbidden, '运营接口未启用：请设置 PELIMO_OPERATOR_TOKEN')
     const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')
     if (!match || !secretsEqual(match[1], operatorToken)) throw new AppError(CODE.unauthorized, '运营令牌无效')
+    request.operator = { id: null, name: 'token', role: 'admin' }
   })
 }

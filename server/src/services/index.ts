@@ -8,6 +8,7 @@ import type { ServiceContext } from './context'
 import { FileService } from './files'
 import { LevelService } from './levels'
 import { MemberService } from './members'
+import { OperationLogService } from './operation-log'
 import { OrderService } from './orders'
 import { SessionService } from './sessions'
 import { SmsService } from './sms'
@@ -30,6 +31,7 @@ export interface Services {
   content: ContentService
   files: FileService
   throttle: ThrottleService
+  operationLog: OperationLogService
 }
 
 export function createServices(ctx: ServiceContext): Services {
@@ -58,5 +60,6 @@ export function createServices(ctx: ServiceContext): Services {
     content: new ContentService(ctx),
     files,
     throttle,
+    operationLog: new OperationLogService(ctx),
   }
 }
