@@ -18,6 +18,29 @@ const LAYERS = [
   { folders: ['platform'], above: ['app', 'pages', 'components', 'mixins', 'store', 'navigation', 'api', 'common'] },
 ]
 
+// The operator console's layers (admin/src), top to bottom, held the same way.
+const CONSOLE_LAYERS = ['app', 'views', 'components', 'stores', 'api', 'lib']
+
+function consoleLayerRule(folder, index) {
+  const above = CONSOLE_LAYERS.slice(0, index)
+  return {
+    files: [`admin/src/${folder}/**/*.ts`, `admin/src/${folder}/**/*.vue`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@admin/|(\\.\\./)+)(${above.join('|')})(/|$)`,
+              message: `An import may only point down the console's layers (README, Layout): admin/src/${folder} may not import admin/src/${above.join(', admin/src/')}.`,
+            },
+          ],
+        },
+      ],
+    },
+  }
+}
+
 function layerRule({ folders, above }) {
   // "@/app/x" and relative climbs such as "../../app/x" both name a folder of src.
   const folderName = `(${above.join('|')})`
@@ -45,6 +68,7 @@ export default defineConfigWithVueTs(
       'dist/**',
       'dist-e2e/**',
       'dist-server/**',
+      'dist-admin/**',
       'node_modules/**',
       'data/**',
       'android/**',
@@ -88,5 +112,6 @@ export default defineConfigWithVueTs(
     },
   },
   ...LAYERS.filter((layer) => layer.above.length > 0).map(layerRule),
+  ...CONSOLE_LAYERS.map(consoleLayerRule).slice(1),
   skipFormatting,
 )

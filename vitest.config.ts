@@ -1,4 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
@@ -21,6 +25,22 @@ export default mergeConfig(
         {
           extends: true,
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], setupFiles: ['src/testing/quiet-console.ts'] },
+        },
+        // The operator console's screens and their logic (admin/src), with its own aliases.
+        {
+          test: {
+            name: 'console',
+            environment: 'happy-dom',
+            include: ['admin/src/**/*.test.ts'],
+            setupFiles: ['src/testing/quiet-console.ts'],
+          },
+          resolve: {
+            alias: {
+              '@admin': fileURLToPath(new URL('./admin/src', import.meta.url)),
+              '@contract': fileURLToPath(new URL('./server/src/contract', import.meta.url)),
+            },
+          },
+          plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dirs: [], dts: false })],
         },
         // The committed native shells and the scripts that keep them in step, read as data.
         {

@@ -17,6 +17,9 @@ const clientSources = [
   'scripts/vite-empty-chunks.ts',
 ].map((path) => join(root, path))
 
+// The operator console has a build of its own (admin/vite.config.ts, into dist-admin/).
+const consoleSources = ['admin', 'server/src/contract', 'scripts/vite-precompress.ts'].map((path) => join(root, path))
+
 function newestChange(path) {
   if (!existsSync(path)) return 0
   const stats = statSync(path)
@@ -28,13 +31,14 @@ function newestChange(path) {
 export const BUILDS = {
   shipped: { outDir: 'dist', env: {} },
   journeys: { outDir: 'dist-e2e', env: { VITE_TEST_HOOKS: 'on' } },
+  console: { outDir: 'dist-admin', env: {}, config: 'admin/vite.config.ts' },
 }
 
 export function clientNeedsBuild(build = BUILDS.shipped) {
   const distIndex = join(root, build.outDir, 'index.html')
   if (!existsSync(distIndex)) return true
   const built = statSync(distIndex).mtimeMs
-  return clientSources.some((path) => newestChange(path) > built)
+  return (build.config ? consoleSources : clientSources).some((path) => newestChange(path) > built)
 }
 
 /** The environment of a build: a test runner's own variables would make Vite build as for a test run. */
@@ -50,9 +54,11 @@ function buildEnv(extra) {
  */
 export function ensureClientBuilt(build = BUILDS.shipped, { quiet = false } = {}) {
   if (!clientNeedsBuild(build)) return true
-  if (!quiet) console.log(`Building the client (vite build into ${build.outDir}/)...`)
+  if (!quiet) console.log(`Building the ${build.config ? 'operator console' : 'client'} (vite build into ${build.outDir}/)...`)
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js')
-  const args = [vite, 'build', ...(build.outDir === 'dist' ? [] : ['--outDir', build.outDir, '--emptyOutDir'])]
+  const args = build.config
+    ? [vite, 'build', '--config', build.config]
+    : [vite, 'build', ...(build.outDir === 'dist' ? [] : ['--outDir', build.outDir, '--emptyOutDir'])]
   const result = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: quiet ? 'pipe' : 'inherit',

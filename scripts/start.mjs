@@ -3,11 +3,15 @@
 // into dist-server/ likewise.
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ensureClientBuilt, root } from './client-build.mjs'
+import { BUILDS, ensureClientBuilt, root } from './client-build.mjs'
 import { SERVER_BUNDLE, ensureServerBuilt } from './server-build.mjs'
 
 if (!ensureClientBuilt()) {
   console.error('The client build failed; not starting.')
+  process.exit(1)
+}
+if (!ensureClientBuilt(BUILDS.console)) {
+  console.error('The operator console build failed; not starting.')
   process.exit(1)
 }
 if (!(await ensureServerBuilt())) {
@@ -16,6 +20,7 @@ if (!(await ensureServerBuilt())) {
 }
 
 process.env.PELIMO_CLIENT_DIR ??= join(root, 'dist')
+process.env.PELIMO_CONSOLE_DIR ??= join(root, 'dist-admin')
 process.env.PELIMO_DB_FILE ??= join(root, 'data', 'pelimo.sqlite')
 
 // Logged stack traces name the TypeScript sources.

@@ -9,6 +9,7 @@ import { withLimits, type Limits } from './limits'
 import { seedIfEmpty } from './services/seed'
 import { registerApiGuards } from './plugins/api-guards'
 import { registerCors } from './plugins/cors'
+import { registerConsole } from './plugins/console-delivery'
 import { registerClient, registerCompression } from './plugins/delivery'
 import { registerEnvelope } from './plugins/envelope'
 import { registerPagePolicy } from './plugins/page-policy'
@@ -47,6 +48,8 @@ export interface BuildAppOptions {
   refreshTokenTtlSeconds?: number
   /** Built client served at "/" with a fallback to index.html; omitted: API only. */
   clientDir?: string
+  /** Built operator console served at "/admin/"; omitted: no console pages (the operator API stays). */
+  consoleDir?: string
   /** Delivers login codes; required in production. Omitted outside production: the console sender. */
   smsSender?: SmsSender
   /** Operator API token; without one the operator API is off. */
@@ -105,6 +108,7 @@ export function optionsFromSettings(settings: Settings): BuildAppOptions {
     accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
     refreshTokenTtlSeconds: settings.refreshTokenTtlSeconds,
     clientDir: settings.clientDir,
+    consoleDir: settings.consoleDir,
     operatorToken: settings.operatorToken,
     demoMode: settings.demoMode,
     tenantId: settings.tenantId,
@@ -135,6 +139,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const operatorToken = options.operatorToken ?? undefined
   const production = options.production ?? false
   const clientDir = options.clientDir && existsSync(join(options.clientDir, 'index.html')) ? resolve(options.clientDir) : undefined
+  const consoleDir = options.consoleDir && existsSync(join(options.consoleDir, 'index.html')) ? resolve(options.consoleDir) : undefined
 
   // The console sender prints every code: anyone reading the log could sign in as anyone.
   if (production && (!options.smsSender || options.smsSender instanceof ConsoleSmsSender))
@@ -205,6 +210,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   })
   if (options.phoneFrame) registerPhoneFrame(app)
 
+  if (consoleDir) await registerConsole(app, consoleDir)
   if (clientDir) await registerClient(app, clientDir)
   const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS
   await app.register(async (files) => {

@@ -25,6 +25,8 @@ export interface Settings {
   demoMode: boolean | undefined
   /** Built client to serve at "/"; undefined serves the API only. */
   clientDir: string | undefined
+  /** Built operator console to serve at "/admin/"; undefined serves no console pages. */
+  consoleDir: string | undefined
   /** Absolute public address of the backend, used for every address it hands out; required in production. */
   publicUrl: string | undefined
   /** Hosts of https images that members may name in image fields (and the client's pages may show). */
@@ -171,6 +173,7 @@ export function loadSettings(env: Env = process.env, { serving = true } = {}): S
     operatorTokenGenerated: !explicitToken,
     demoMode: readFlag(env, 'PELIMO_DEMO_MODE'),
     clientDir: env.PELIMO_CLIENT_DIR?.trim() || undefined,
+    consoleDir: env.PELIMO_CONSOLE_DIR?.trim() || undefined,
     publicUrl: readPublicUrl(env, production),
     imageHosts: readList(env, 'PELIMO_IMAGE_HOSTS').map((host) => host.replace(/^https?:\/\//, '').toLowerCase()),
     connectOrigins: readList(env, 'PELIMO_CONNECT_ORIGINS'),

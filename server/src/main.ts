@@ -33,6 +33,9 @@ const lines = [
   '',
   `Pelimo is listening on ${settings.host}:${port}${wildcard ? ' (every network interface)' : settings.host.startsWith('127.') ? ' (this machine only; set HOST=0.0.0.0 for the LAN)' : ''}`,
   `  App:          ${base}/`,
+  ...(settings.consoleDir
+    ? [`  Console:      ${base}/admin/   (an operator account: npm run operator -- operators:add <name> --role admin --password-stdin)`]
+    : []),
   `  Member API:   ${base}/app-api`,
   `  Operator API: ${base}/admin-api   e.g. curl -H "Authorization: Bearer <token>" ${base}/admin-api/members`,
   settings.operatorTokenGenerated

@@ -388,6 +388,29 @@ const MIGRATIONS: Migration[] = [
       ALTER TABLE bill ADD CONSTRAINT bill_kind_check CHECK (kind IN ('order', 'commission', 'withdraw', 'withdraw_refund', 'adjust'));
     `,
   },
+  {
+    version: 6,
+    name: 'indexes of the operator lists and the overview',
+    sql: `
+      -- entries waiting for audit (or of any one status), newest first or by points, and their count
+      CREATE INDEX recycle_order_status_time ON recycle_order(status, create_time);
+      CREATE INDEX recycle_order_status_points ON recycle_order(status, integral_h);
+      CREATE INDEX recycle_order_product ON recycle_order(product_id, status, create_time);
+      -- entries of every status by filing time: the list, the overview's entries per day
+      CREATE INDEX recycle_order_time ON recycle_order(create_time);
+      -- the overview: audits by time, entries by category
+      CREATE INDEX recycle_order_audit ON recycle_order(status, audit_time);
+      CREATE INDEX recycle_order_category_time ON recycle_order(category_id, create_time);
+      CREATE INDEX bill_kind_time ON bill(kind, create_time, amount_h);
+      -- withdrawal requests of one status or all, newest first; paid amounts by handling time
+      CREATE INDEX withdraw_status_time ON withdraw_record(status, create_time);
+      CREATE INDEX withdraw_time ON withdraw_record(create_time);
+      CREATE INDEX withdraw_handled ON withdraw_record(status, handle_time, amount_h);
+      -- members newest first; VIP income by payment time
+      CREATE INDEX member_time ON member(create_time);
+      CREATE INDEX vip_order_paid ON vip_order(status, pay_time, price_h);
+    `,
+  },
 ]
 
 /**
@@ -422,7 +445,8 @@ export async function runMigrations(store: Store): Promise<void> {
     for (const migration of MIGRATIONS) {
       if (migration.version <= current) continue
       await store.transaction(async (tx) => {
-        const script = store.dialect === 'postgres' && migration.postgresSql ? migration.postgresSql : schemaFor(store.dialect, migration.sql)
+        const script =
+          store.dialect === 'postgres' && migration.postgresSql ? migration.postgresSql : schemaFor(store.dialect, migration.sql)
         await tx.exec(script)
         await migration.apply?.(tx)
         await tx.run(

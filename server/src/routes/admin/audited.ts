@@ -12,11 +12,7 @@ export interface AuditedChange<T> extends LogEntry {
  * Runs a state-changing operator call and writes its operation-log row in one transaction: the row
  * exists exactly when the change committed. `work` runs every statement through `tx`.
  */
-export async function audited<T>(
-  request: FastifyRequest,
-  services: Services,
-  work: (tx: Db) => Promise<AuditedChange<T>>,
-): Promise<T> {
+export async function audited<T>(request: FastifyRequest, services: Services, work: (tx: Db) => Promise<AuditedChange<T>>): Promise<T> {
   return services.ctx.db.transaction(async (tx) => {
     const { result, ...entry } = await work(tx)
     await services.operationLog.record(tx, request.operator, request.ip, entry)
