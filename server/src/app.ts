@@ -12,6 +12,7 @@ import { registerCors } from './plugins/cors'
 import { registerConsole } from './plugins/console-delivery'
 import { registerClient, registerCompression } from './plugins/delivery'
 import { registerEnvelope } from './plugins/envelope'
+import { OperatorRouteTable } from './plugins/operator-access'
 import { registerPagePolicy } from './plugins/page-policy'
 import { isFramedByPhone, registerPhoneFrame } from './plugins/phone-frame'
 import { registerPublicAddresses } from './plugins/public-addresses'
@@ -52,7 +53,7 @@ export interface BuildAppOptions {
   consoleDir?: string
   /** Delivers login codes; required in production. Omitted outside production: the console sender. */
   smsSender?: SmsSender
-  /** Operator API token; without one the operator API is off. */
+  /** Bearer token of the operator API (scripts); without one only console sign-ins reach it. */
   operatorToken?: string | null
   /** When given, sets the stored demo-mode switch at start-up. */
   demoMode?: boolean
@@ -95,6 +96,8 @@ export interface BuildAppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    /** The operator API's routes with the roles that may call each. */
+    operatorRoutes: OperatorRouteTable
   }
 }
 
@@ -187,6 +190,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, removeAdditional: false } },
   })
   app.decorate('services', services)
+  app.decorate('operatorRoutes', new OperatorRouteTable())
   if (options.smsSender instanceof HttpSmsSender) options.smsSender.onFailure = (reason) => app.log.warn({ reason }, 'SMS code not sent')
   if (options.logLevel && options.requestLog !== 'full') logSlowRequests(app, options.slowRequestMs ?? 1000)
   app.addHook('onClose', async () => {
@@ -245,7 +249,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     async (admin) => {
       await registerCompression(admin)
       await registerCors(admin, corsOrigins)
-      adminRoutes(admin, services, operatorToken)
+      await adminRoutes(admin, services, { operatorToken, publicUrl: options.publicUrl, production, routes: app.operatorRoutes })
     },
     { prefix: '/admin-api' },
   )

@@ -13,6 +13,10 @@ export interface Limits {
   /** First back-off after the free failures; each further failure doubles it, up to the maximum. */
   loginBackoffMs: number
   loginBackoffMaxMs: number
+  /** Failed console sign-ins of one operator username (known or not) before it backs off, with the back-off above. */
+  operatorLoginFreeFailuresPerAccount: number
+  /** Failed console sign-ins of one client before it backs off. */
+  operatorLoginFreeFailuresPerClient: number
   /** Member lookups by mobile number or promote code per client and window. */
   lookupsPerClient: RateWindow
   /** SMS-code logins and registrations per client and window (their refusals also tell whether a number is a member). */
@@ -38,6 +42,8 @@ export const DEFAULT_LIMITS: Limits = {
   loginFreeFailuresPerClient: 20,
   loginBackoffMs: MINUTE,
   loginBackoffMaxMs: 60 * MINUTE,
+  operatorLoginFreeFailuresPerAccount: 5,
+  operatorLoginFreeFailuresPerClient: 20,
   lookupsPerClient: { max: 30, windowMs: 10 * MINUTE },
   codeFormsPerClient: { max: 30, windowMs: 10 * MINUTE },
   entriesPerMember: { max: 30, windowMs: MINUTE },

@@ -30,6 +30,8 @@ export const TEST_LIMITS: Partial<Limits> = {
   smsSendsPerClient: PLENTY,
   loginFreeFailuresPerNumber: 1000,
   loginFreeFailuresPerClient: 1000,
+  operatorLoginFreeFailuresPerAccount: 1000,
+  operatorLoginFreeFailuresPerClient: 1000,
   lookupsPerClient: PLENTY,
   codeFormsPerClient: PLENTY,
   entriesPerMember: PLENTY,

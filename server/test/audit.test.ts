@@ -99,12 +99,12 @@ describe('audit of entries', () => {
 
 describe('operator API access', () => {
   it.each([
-    ['no token', {}],
-    ['a wrong token', { authorization: 'Bearer guess' }],
-  ])('refuses %s', async (_case, headers) => {
+    ['no token nor session', {}, '请先登录'],
+    ['a wrong token', { authorization: 'Bearer guess' }, '运营令牌无效'],
+  ])('refuses %s', async (_case, headers, msg) => {
     t = await testApp()
     const response = await t.app.inject({ method: 'GET', url: '/admin-api/orders/pending', headers })
-    expect(response.json()).toMatchObject({ code: 401, msg: '运营令牌无效' })
+    expect(response.json()).toMatchObject({ code: 401, msg })
   })
 
   it('is off without a token (as in production) and answers to a configured one', async () => {

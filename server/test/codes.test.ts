@@ -215,6 +215,34 @@ describe('issuing codes through the operator API', () => {
     expect(await t.admin('POST', '/code-batches/generate', body)).toEqual({ code: 400, msg, data: null })
   })
 
+  it('exports codes that look like formulas inert, and the exported list imports back as the same codes', async () => {
+    t = await testApp()
+    const texts = ['=1+2', '+86-138', '-minus', '@SUM(A1)', "'=quoted", "''+twice", 'a,b "c"', qrText('AQUA', 'CSV-1', 'Q-AQUA-01')]
+    const issued = (await adminRaw('POST', `/code-batches/import?productCode=${PLAIN}`, texts.join('\n'), 'text/plain')).json()
+    expect(issued).toMatchObject({ code: 0, data: { count: texts.length } })
+    const csv = (await adminRaw('GET', `/code-batches/${issued.data.id}/codes.csv`)).body
+    const [header, ...lines] = csv.trimEnd().split('\r\n')
+    expect(header).toBe('code,serial,product,batch')
+    const rest = (serial = '') => `,"${serial}","清泉 纯净水 550ml","${issued.data.id}"`
+    expect(lines).toEqual([
+      `"'=1+2"${rest()}`,
+      `"'+86-138"${rest()}`,
+      `"'-minus"${rest()}`,
+      `"'@SUM(A1)"${rest()}`,
+      `"''=quoted"${rest()}`,
+      `"'''+twice"${rest()}`,
+      `"a,b ""c"""${rest()}`,
+      `"${texts[7]}"${rest('CSV-1')}`,
+    ])
+
+    // Another backend takes the exported file as the maker's list.
+    await t.app.close()
+    t = await testApp()
+    const again = (await adminRaw('POST', `/code-batches/import?productCode=${PLAIN}`, csv)).json()
+    expect(again).toMatchObject({ code: 0, data: { count: texts.length } })
+    expect((await t.admin('GET', `/code-batches/${again.data.id}/codes`)).data).toEqual(texts.map((code) => ({ code, used: false })))
+  })
+
   it('is closed without the operator token', async () => {
     t = await testApp()
     const answer = await t.app.inject({ method: 'GET', url: '/admin-api/code-batches' })

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
 import { pathToFileURL } from 'node:url'
 import { loadSettings } from '../config'
 import { existsSync } from 'node:fs'
@@ -15,6 +16,9 @@ import { DEFAULT_CODE_BASE } from '../lib/qr-code'
 import type { CodeBatch, CodeTarget } from '../services/codes'
 import { withLimits } from '../limits'
 import { ConsoleSmsSender, lastOutboxCode } from '../services/sms-sender'
+import { OPERATOR_ROLES, type OperatorRole } from '../contract/admin'
+import { randomToken } from '../lib/crypto'
+import { checkedUsername } from '../services/operators'
 
 export const USAGE = `Pelimo operator commands (they work on the database file directly):
 
@@ -42,6 +46,16 @@ export const USAGE = `Pelimo operator commands (they work on the database file d
   codes:batches                       issued batches with how many codes entries have used
   codes:list <batch id>               the codes of a batch and whether each was used
   sms:last <mobile>                   the last SMS code the local server printed for a number
+  operators:add <username> --role admin|auditor|finance [--password-stdin]
+                                      add an account of the operator console; --password-stdin reads
+                                      the password (at least 10 characters) as one line from standard
+                                      input, without it a strong random one is made and printed once
+  operators:list                      the console's accounts with role, state and last sign-in
+  operators:disable <username> | operators:enable <username>
+                                      a disabled account cannot sign in; its sessions end at once
+  operators:reset-password <username> [--password-stdin]
+                                      a new password (read or made as for operators:add); ends the
+                                      account's sessions
   db:copy <postgres://…>              copy every table of the database file into an empty PostgreSQL database
 
 Database: PELIMO_DATABASE_URL when set, else the file PELIMO_DB_FILE (default ./data/pelimo.sqlite).`
@@ -49,6 +63,8 @@ Database: PELIMO_DATABASE_URL when set, else the file PELIMO_DB_FILE (default ./
 export interface Output {
   log: (line: string) => void
   error: (line: string) => void
+  /** One line of standard input (--password-stdin); absent where there is none to read. */
+  readLine?: () => Promise<string>
 }
 
 type Row = object
@@ -71,13 +87,17 @@ export function formatTable(rows: Row[], columns: string[]): string {
   )
 }
 
-/** Splits `--name value` options from the positional arguments. */
+/** Options that take no value. */
+const SWITCHES = new Set(['--password-stdin'])
+
+/** Splits `--name value` options (and switches, set to "true") from the positional arguments. */
 function options(args: string[]): { positional: string[]; flags: Record<string, string> } {
   const positional: string[] = []
   const flags: Record<string, string> = {}
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]
     if (!arg.startsWith('--')) positional.push(arg)
+    else if (SWITCHES.has(arg)) flags[arg.slice(2)] = 'true'
     else if (args[i + 1] === undefined || args[i + 1].startsWith('--')) throw new UsageError(`${arg} needs a value`)
     else flags[arg.slice(2)] = args[++i]
   }
@@ -101,6 +121,21 @@ function requireId(value: string | undefined): number {
 }
 
 class UsageError extends Error {}
+
+function requireRole(value: string | undefined): OperatorRole {
+  const role = OPERATOR_ROLES.find((known) => known === value)
+  if (!role) throw new UsageError(`--role ${OPERATOR_ROLES.join('|')} is needed`)
+  return role
+}
+
+/** The new password: one line of standard input with --password-stdin, else a random one to print once. */
+async function newPassword(flags: Record<string, string>, out: Output): Promise<{ password: string; made: boolean }> {
+  if (flags['password-stdin'] !== 'true') return { password: randomToken(15), made: true }
+  if (!out.readLine) throw new UsageError('--password-stdin: no standard input to read')
+  return { password: await out.readLine(), made: false }
+}
+
+const madePasswordLine = (password: string) => `Password (shown once, keep it safe): ${password}`
 
 /** Parses a value typed on the command line: true/false, numbers, JSON, else the text itself. */
 function parseValue(text: string): unknown {
@@ -271,6 +306,49 @@ export async function runOperatorCommand(services: Services, args: string[], out
         out.log(`${last.code}   (sent to ${mobile} ${age} s ago at ${time(last.createTime)}; valid 5 minutes)`)
         return 0
       }
+      case 'operators:add': {
+        const { positional, flags } = options(rest)
+        if (!positional[0]) throw new UsageError('operators:add <username> --role admin|auditor|finance [--password-stdin]')
+        const role = requireRole(flags.role)
+        checkedUsername(positional[0])
+        const { password, made } = await newPassword(flags, out)
+        const row = await services.operators.add({
+          username: positional[0],
+          role,
+          passwordHash: await services.operators.hashNewPassword(password),
+        })
+        out.log(`Added operator ${row.username} (${row.role}).`)
+        if (made) out.log(madePasswordLine(password))
+        return 0
+      }
+      case 'operators:list': {
+        const rows = (await services.operators.list()).map((o) => ({
+          ...o,
+          disabled: o.disabled ? 'disabled' : '',
+          createTime: time(o.createTime),
+          lastSignIn: time(o.lastSignIn),
+        }))
+        out.log(formatTable(rows, ['id', 'username', 'role', 'disabled', 'createTime', 'lastSignIn']))
+        return 0
+      }
+      case 'operators:disable':
+      case 'operators:enable': {
+        if (!rest[0]) throw new UsageError(`${command} <username>`)
+        const disabled = command === 'operators:disable'
+        const row = await services.operators.setDisabled((await services.operators.byUsername(rest[0])).id, disabled)
+        out.log(`Operator ${row.username} ${disabled ? 'disabled; its sessions are ended' : 'enabled'}.`)
+        return 0
+      }
+      case 'operators:reset-password': {
+        const { positional, flags } = options(rest)
+        if (!positional[0]) throw new UsageError('operators:reset-password <username> [--password-stdin]')
+        const operator = await services.operators.byUsername(positional[0])
+        const { password, made } = await newPassword(flags, out)
+        await services.operators.setPassword(operator.id, await services.operators.hashNewPassword(password))
+        out.log(`New password set for ${operator.username}; its sessions are ended.`)
+        if (made) out.log(madePasswordLine(password))
+        return 0
+      }
       case undefined:
       case 'help':
       case '--help':
@@ -319,9 +397,20 @@ async function main(): Promise<void> {
   })
   if (!production) await seedIfEmpty(services)
   try {
-    process.exitCode = await runOperatorCommand(services, args, { log: console.log, error: console.error })
+    process.exitCode = await runOperatorCommand(services, args, { log: console.log, error: console.error, readLine: readStdinLine })
   } finally {
     await db.close()
+  }
+}
+
+/** The first line of standard input, without its line end ("" when it is empty). */
+async function readStdinLine(): Promise<string> {
+  const lines = createInterface({ input: process.stdin, crlfDelay: Infinity })
+  try {
+    for await (const line of lines) return line
+    return ''
+  } finally {
+    lines.close()
   }
 }
 

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode'
+import { csvField, csvFieldValue } from './csv'
 import { escapeXml } from './svg'
 
 /** Print files of a batch of codes: a CSV list and A4 sheets of QR images. */
@@ -9,22 +10,26 @@ export interface SheetLabel {
   batchId: number
 }
 
-const csvField = (value: string): string => `"${value.replace(/"/g, '""')}"`
-
-/** One code a line under a header; the code is the first column, so the file imports back as it is. */
+/**
+ * One code a line under a header; the code is the first column, so the file imports back as it is
+ * (parseCodeList undoes what makes a field inert for spreadsheet programs).
+ */
 export function codesCsv(codes: string[], label: SheetLabel): string {
-  const lines = codes.map((code) => [csvField(code), csvField(serialOf(code)), csvField(label.title), String(label.batchId)].join(','))
+  const lines = codes.map((code) => [csvField(code), csvField(serialOf(code)), csvField(label.title), csvField(label.batchId)].join(','))
   return ['code,serial,product,batch', ...lines].join('\r\n') + '\r\n'
 }
 
 /**
  * The codes of a list file: one a line; a first line starting with "code" is a header, and then
- * (or when a line starts with a quote) each line's first CSV field is the code.
+ * (or when a line starts with a quote) each line's first CSV field is the code, as it was before
+ * codesCsv made it inert.
  */
 export function parseCodeList(content: string): string[] {
   const lines = content.replace(/^\uFEFF/, '').split(/\r?\n/)
   const csv = /^"?code"?\s*(,|$)/i.test(lines[0]?.trim() ?? '')
-  return (csv ? lines.slice(1) : lines).map((line) => (csv || line.trimStart().startsWith('"') ? firstCsvField(line) : line.trim()))
+  return (csv ? lines.slice(1) : lines).map((line) =>
+    csv || line.trimStart().startsWith('"') ? csvFieldValue(firstCsvField(line)) : line.trim(),
+  )
 }
 
 function firstCsvField(line: string): string {

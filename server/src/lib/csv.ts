@@ -4,18 +4,21 @@
  * text: a member's nickname "=HYPERLINK(…)" stays a name. Every field is quoted.
  */
 
-const FORMULA_START = /^[=+\-@\t\r]/
+// Apostrophes before a formula character get one more, so that reading a field back removes exactly
+// the one csvField added: "'=x" is written "''=x" and read as "'=x", never as "=x".
+const NEEDS_APOSTROPHE = /^'*[=+\-@\t\r]/
+const WRITTEN_WITH_APOSTROPHE = /^'+[=+\-@\t\r]/
 
 /** One field, quoted, made inert for spreadsheet programs. */
 export function csvField(value: string | number | null | undefined): string {
   const text = value === null || value === undefined ? '' : String(value)
-  const inert = FORMULA_START.test(text) ? `'${text}` : text
+  const inert = NEEDS_APOSTROPHE.test(text) ? `'${text}` : text
   return `"${inert.replace(/"/g, '""')}"`
 }
 
 /** The text of a field written by csvField, as it was before it was made inert. */
 export function csvFieldValue(written: string): string {
-  return written.length > 1 && written[0] === "'" && FORMULA_START.test(written.slice(1)) ? written.slice(1) : written
+  return WRITTEN_WITH_APOSTROPHE.test(written) ? written.slice(1) : written
 }
 
 /**

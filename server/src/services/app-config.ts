@@ -152,8 +152,13 @@ export class AppConfigService {
     return Object.fromEntries(entries) as unknown as AppConfigs
   }
 
+  /** The stored document with defaults filled in, read through `db` (inside a transaction, not kept). */
+  async stored<N extends ConfigName>(name: N, db: Db = this.ctx.db): Promise<AppConfigs[N]> {
+    return parseConfig(name, await this.read(name, db))
+  }
+
   /** Merges the given fields into the stored document; unknown fields or wrong values are refused. */
-  async set<N extends ConfigName>(name: N, changes: Record<string, unknown>): Promise<AppConfigs[N]> {
+  async set<N extends ConfigName>(name: N, changes: Record<string, unknown>, db: Db = this.ctx.db): Promise<AppConfigs[N]> {
     const checks = FIELD_CHECKS[name] as Record<string, FieldCheck>
     for (const [field, value] of Object.entries(changes)) {
       // Own fields only: "constructor" or "toString" are not settings.
@@ -161,8 +166,9 @@ export class AppConfigService {
       if (!check) throw badRequest(`配置项 ${name} 没有字段 ${field}`)
       if (!check(value)) throw badRequest(`配置项 ${name}.${field} 的值不正确`)
     }
-    // Serialisable: changes of two fields at once must not lose one of them.
-    return this.ctx.db.transaction(
+    // Serialisable: changes of two fields at once must not lose one of them (inside a running
+    // transaction this joins it, which must then be serialisable itself).
+    return db.transaction(
       async (db) => {
         const next = { ...parseConfig(name, await this.read(name, db)), ...changes } as AppConfigs[N]
         await db.run(

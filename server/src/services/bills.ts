@@ -1,3 +1,4 @@
+import type { LedgerRow } from '../contract/admin'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { fromHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
@@ -28,6 +29,29 @@ export class BillService {
 
   commissionPage(memberId: number, page: PageQuery): Promise<PageResult<BillRecord>> {
     return this.query(`member_id = ? AND kind = 'commission'`, [memberId], page)
+  }
+
+  /** A member's whole ledger, every kind, newest first, as operators read it. */
+  async ledgerPage(memberId: number, page: PageQuery): Promise<PageResult<LedgerRow>> {
+    const { limit, offset } = pageWindow(page)
+    const rows = await this.ctx.db.all<{ id: number; kind: LedgerRow['kind']; amount_h: number; remark: string; create_time: number }>(
+      `SELECT id, kind, amount_h, remark, create_time FROM bill WHERE member_id = ?
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      memberId,
+      limit,
+      offset,
+    )
+    const total = await this.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM bill WHERE member_id = ?', memberId)
+    return {
+      total: total?.n ?? 0,
+      list: rows.map((row) => ({
+        id: row.id,
+        kind: row.kind,
+        amount: fromHundredths(row.amount_h),
+        remark: row.remark,
+        createTime: row.create_time,
+      })),
+    }
   }
 
   private async query(where: string, params: number[], page: PageQuery): Promise<PageResult<BillRecord>> {

@@ -1,3 +1,4 @@
+import type { Db } from '../db/store'
 import { issuedCodeOf } from './codes'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { fromHundredths } from '../lib/points'
@@ -80,8 +81,8 @@ export class CatalogueService {
     return this.ctx.db.get<ProductRow>(`${SELECT_PRODUCT} WHERE p.id = ?`, id)
   }
 
-  rowByCode(code: string): Promise<ProductRow | undefined> {
-    return this.ctx.db.get<ProductRow>(`${SELECT_PRODUCT} WHERE p.code = ?`, code)
+  rowByCode(code: string, db: Db = this.ctx.db): Promise<ProductRow | undefined> {
+    return db.get<ProductRow>(`${SELECT_PRODUCT} WHERE p.code = ?`, code)
   }
 
   /** Products as the viewer sees them: its points depend on the levels. */

@@ -136,10 +136,16 @@ export class IssuedCodeService {
    * Issues the given texts as one batch, all or none: a line that is empty after trimming is
    * skipped; a text too long, repeated in the list or issued before refuses the batch, naming its lines.
    */
-  async importBatch(target: CodeTarget, texts: string[], name = '', source: BatchSource = 'import'): Promise<CodeBatch> {
-    const owner = await this.owner(target)
+  async importBatch(
+    target: CodeTarget,
+    texts: string[],
+    name = '',
+    source: BatchSource = 'import',
+    within: Db = this.ctx.db,
+  ): Promise<CodeBatch> {
+    const owner = await this.owner(target, within)
     const lines = checkedLines(texts)
-    return this.ctx.db.transaction(async (db) => {
+    return within.transaction(async (db) => {
       const created = (await db.get<{ id: number }>(
         'INSERT INTO code_batch (name, source, product_id, category_id, code_count, create_time) VALUES (?, ?, ?, ?, 0, ?) RETURNING id',
         name.trim() || owner.label,
@@ -212,20 +218,25 @@ export class IssuedCodeService {
   }
 
   /** Issues `count` new codes with random serials; a code of a product names its qrId when it has one. */
-  async generate(target: CodeTarget, count: number, options: { base?: string; name?: string } = {}): Promise<GeneratedBatch> {
+  async generate(
+    target: CodeTarget,
+    count: number,
+    options: { base?: string; name?: string } = {},
+    db: Db = this.ctx.db,
+  ): Promise<GeneratedBatch> {
     if (!Number.isSafeInteger(count) || count < 1 || count > MAX_GENERATED_CODES)
       throw badRequest(`生成数量必须为1到${MAX_GENERATED_CODES}之间的整数`)
     const base = codeBase(options.base)
-    const owner = await this.owner(target)
+    const owner = await this.owner(target, db)
     const codes = new Set<string>()
     while (codes.size < count) {
       const fresh: string[] = []
       while (codes.size + fresh.length < count) fresh.push(canonicalCode(codeText(base, owner.makerCode, randomSerial(), owner.qrId)))
-      const known = await this.issuedAmong(this.ctx.db, fresh)
+      const known = await this.issuedAmong(db, fresh)
       for (const code of fresh) if (!known.has(code)) codes.add(code)
     }
     const list = [...codes]
-    return { batch: await this.importBatch(target, list, options.name, 'generate'), codes: list }
+    return { batch: await this.importBatch(target, list, options.name, 'generate', db), codes: list }
   }
 
   async batches(): Promise<CodeBatch[]> {
@@ -248,7 +259,10 @@ export class IssuedCodeService {
     return rows.map((row) => ({ code: row.code, used: row.order_id !== null }))
   }
 
-  private async owner(target: CodeTarget): Promise<{
+  private async owner(
+    target: CodeTarget,
+    db: Db,
+  ): Promise<{
     productId: number | null
     categoryId: number
     makerCode: string
@@ -258,7 +272,7 @@ export class IssuedCodeService {
     const { productCode, makerCode } = target
     if ((productCode ? 1 : 0) + (makerCode ? 1 : 0) !== 1) throw badRequest('请指定一个产品条形码或一个品牌编码')
     if (productCode) {
-      const product = await this.catalogue.rowByCode(productCode)
+      const product = await this.catalogue.rowByCode(productCode, db)
       if (!product) throw badRequest(`产品 ${productCode} 不存在`)
       if (!product.category_code) throw badRequest(`产品 ${productCode} 不属于任何品牌`)
       return {
@@ -269,7 +283,7 @@ export class IssuedCodeService {
         label: product.name,
       }
     }
-    const maker = await this.ctx.db.get<{ id: number; code: string; name: string }>(
+    const maker = await db.get<{ id: number; code: string; name: string }>(
       'SELECT id, code, name FROM category WHERE code = ?',
       makerCode ?? '',
     )

@@ -1,3 +1,4 @@
+import type { Db } from '../db/store'
 import { AppError, CODE } from '../lib/errors'
 import type { ServiceContext } from './context'
 
@@ -38,17 +39,17 @@ export class ContentService {
   constructor(private readonly ctx: ServiceContext) {}
 
   /** Null when no such notice is set. */
-  async notice(kind: NoticeKind): Promise<Notice | null> {
-    const row = await this.ctx.db.get<Notice>('SELECT title, content FROM notice WHERE kind = ?', kind)
+  async notice(kind: NoticeKind, db: Db = this.ctx.db): Promise<Notice | null> {
+    const row = await db.get<Notice>('SELECT title, content FROM notice WHERE kind = ?', kind)
     return row ?? null
   }
 
-  async setNotice(kind: NoticeKind, notice: Notice | null): Promise<void> {
+  async setNotice(kind: NoticeKind, notice: Notice | null, db: Db = this.ctx.db): Promise<void> {
     if (notice === null) {
-      await this.ctx.db.run('DELETE FROM notice WHERE kind = ?', kind)
+      await db.run('DELETE FROM notice WHERE kind = ?', kind)
       return
     }
-    await this.ctx.db.run(
+    await db.run(
       'INSERT INTO notice (kind, title, content) VALUES (?, ?, ?) ON CONFLICT(kind) DO UPDATE SET title = excluded.title, content = excluded.content',
       kind,
       notice.title,

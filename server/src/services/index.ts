@@ -9,6 +9,9 @@ import { FileService } from './files'
 import { LevelService } from './levels'
 import { MemberService } from './members'
 import { OperationLogService } from './operation-log'
+import { OperatorSessionService } from './operator-sessions'
+import { OperatorSignInService } from './operator-sign-in'
+import { OperatorService } from './operators'
 import { OrderService } from './orders'
 import { SessionService } from './sessions'
 import { SmsService } from './sms'
@@ -32,6 +35,9 @@ export interface Services {
   files: FileService
   throttle: ThrottleService
   operationLog: OperationLogService
+  operators: OperatorService
+  operatorSessions: OperatorSessionService
+  operatorSignIn: OperatorSignInService
 }
 
 export function createServices(ctx: ServiceContext): Services {
@@ -44,6 +50,8 @@ export function createServices(ctx: ServiceContext): Services {
   const levels = new LevelService(ctx)
   const catalogue = new CatalogueService(ctx, levels)
   const codes = new IssuedCodeService(ctx, catalogue)
+  const operatorSessions = new OperatorSessionService(ctx)
+  const operators = new OperatorService(ctx, operatorSessions)
   return {
     ctx,
     configs,
@@ -61,5 +69,8 @@ export function createServices(ctx: ServiceContext): Services {
     files,
     throttle,
     operationLog: new OperationLogService(ctx),
+    operators,
+    operatorSessions,
+    operatorSignIn: new OperatorSignInService(ctx, operators, operatorSessions, throttle),
   }
 }

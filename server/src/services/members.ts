@@ -3,9 +3,11 @@ import { verifyPassword, hashPassword } from '../lib/crypto'
 import { storedImageAddress } from '../lib/image-address'
 import { AppError, CODE, MSG, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
-import { fromHundredths } from '../lib/points'
+import { fromHundredths, hasAtMostTwoDecimals, toHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
 import type { FileService } from './files'
+
+export const MEMBER_NOT_FOUND = '会员不存在'
 
 /** What the member record is read from. */
 export const MEMBER_RECORD_TABLES = ['member', 'member_level'] as const
@@ -17,6 +19,8 @@ export interface MemberRow {
   nickname: string
   avatar: string
   status: number
+  /** Why an operator barred or unbarred the member. */
+  status_reason: string
   level_id: number | null
   level_time: number | null
   integral_h: number
@@ -314,8 +318,49 @@ export class MemberService {
     return Promise.all(rows.map((row) => this.toUserInfo(row)))
   }
 
-  async setStatus(id: number, status: 0 | 1): Promise<void> {
-    const result = await this.ctx.db.run('UPDATE member SET status = ? WHERE id = ?', status, id)
-    if (result.changes === 0) throw new AppError(CODE.notFound, '会员不存在')
+  /**
+   * Bars (1) or unbars (0) a member, keeping why (a change without a reason clears the old one).
+   * Answers the member as it was. Given a transaction's `db`, runs in it.
+   */
+  async setStatus(id: number, status: 0 | 1, reason = '', db: Db = this.ctx.db): Promise<MemberRow> {
+    return db.transaction(async (tx) => {
+      const before = await this.byId(id, tx)
+      if (!before) throw new AppError(CODE.notFound, MEMBER_NOT_FOUND)
+      await tx.run('UPDATE member SET status = ?, status_reason = ? WHERE id = ?', status, reason, id)
+      return before
+    })
+  }
+
+  /**
+   * Adds `amount` points (taken away when negative) with an `adjust` ledger row whose remark is the
+   * reason. The balance never goes below zero: the check and the change are one statement, so two
+   * adjustments at once cannot overdraw. Answers the balance before and after, in hundredths.
+   */
+  async adjustPoints(id: number, amount: number, reason: string, db: Db = this.ctx.db): Promise<{ before: number; after: number }> {
+    const remark = reason.trim()
+    if (!remark) throw badRequest('请填写调整原因')
+    if (!hasAtMostTwoDecimals(amount)) throw badRequest('调整积分最多保留两位小数')
+    const amountH = toHundredths(amount)
+    if (amountH === 0) throw badRequest('调整积分不能为0')
+    return db.transaction(async (tx) => {
+      const row = await tx.get<{ integral_h: number }>(
+        'UPDATE member SET integral_h = integral_h + ? WHERE id = ? AND integral_h + ? >= 0 RETURNING integral_h',
+        amountH,
+        id,
+        amountH,
+      )
+      if (!row) {
+        if (!(await this.byId(id, tx))) throw new AppError(CODE.notFound, MEMBER_NOT_FOUND)
+        throw badRequest('积分余额不足，无法扣减')
+      }
+      await tx.run(
+        `INSERT INTO bill (member_id, kind, amount_h, remark, create_time) VALUES (?, 'adjust', ?, ?, ?)`,
+        id,
+        amountH,
+        remark,
+        this.ctx.now(),
+      )
+      return { before: row.integral_h - amountH, after: row.integral_h }
+    })
   }
 }

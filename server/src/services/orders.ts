@@ -11,11 +11,13 @@ import { integralConfigWith, pointsWith, type IntegralConfigEntry, type LevelSer
 import type { MemberService } from './members'
 import { minutesText, type ThrottleService } from './throttle'
 
-/** Why an entry's QR code is refused. */
+/** Why an entry is refused: its QR code when filed, its audit when it was audited already. */
 export const ENTRY_MSG = {
   notIssued: '该二维码不是有效的回收码，无法录入',
   filed: '该二维码已录入，请勿重复录入',
   otherProduct: '二维码与产品不符，请重新扫码',
+  /** An audit of an entry that is no longer waiting (another operator was first). */
+  audited: '该录入记录不在待审核状态，不能重复审核',
 } as const
 
 export const ORDER_STATUS = { waiting: 0, approved: 1, rejected: 2, warehouse: 3 } as const
@@ -295,29 +297,25 @@ export class OrderService {
 
   /**
    * Approves an entry waiting for audit: credits the member's points with a ledger row and the
-   * superior's commission, all at once and exactly once.
-   */
-  /**
-   * Approves an entry waiting for audit: credits the member's points with a ledger row and the
    * superior's commission, all at once and exactly once (the audit is one guarded statement: of two
-   * audits at once, one finds the entry no longer waiting).
+   * audits at once, one finds the entry no longer waiting). Given a transaction's `db`, runs in it.
    */
-  async approve(orderId: number, remark = ''): Promise<RecycleOrder> {
-    return this.ctx.db.transaction(async (db) => {
+  async approve(orderId: number, remark = '', db: Db = this.ctx.db): Promise<RecycleOrder> {
+    return db.transaction(async (tx) => {
       const now = this.ctx.now()
-      const order = await this.audit(db, orderId, 1, remark, now)
-      await this.credit(db, order.member_id, order.integral_h, 'order', '录入审核通过', order, now)
-      const member = await this.members.require(order.member_id, db)
+      const order = await this.audit(tx, orderId, 1, remark, now)
+      await this.credit(tx, order.member_id, order.integral_h, 'order', '录入审核通过', order, now)
+      const member = await this.members.require(order.member_id, tx)
       const commission = Math.round((order.integral_h * this.ctx.commissionPercent) / 100)
       if (member.superior_id !== null && commission > 0) {
-        await this.credit(db, member.superior_id, commission, 'commission', `团队成员${member.nickname}录入佣金`, order, now)
+        await this.credit(tx, member.superior_id, commission, 'commission', `团队成员${member.nickname}录入佣金`, order, now)
       }
       return toOrder(order)
     })
   }
 
-  async reject(orderId: number, remark = ''): Promise<RecycleOrder> {
-    return this.ctx.db.transaction(async (db) => toOrder(await this.audit(db, orderId, 2, remark || '审核未通过', this.ctx.now())))
+  async reject(orderId: number, remark = '', db: Db = this.ctx.db): Promise<RecycleOrder> {
+    return db.transaction(async (tx) => toOrder(await this.audit(tx, orderId, 2, remark || '审核未通过', this.ctx.now())))
   }
 
   private async credit(
@@ -353,7 +351,7 @@ export class OrderService {
     )
     if (row) return row
     if (!(await db.get('SELECT 1 AS found FROM recycle_order WHERE id = ?', orderId))) throw new AppError(CODE.notFound, '录入记录不存在')
-    throw badRequest('该录入记录不在待审核状态，不能重复审核')
+    throw badRequest(ENTRY_MSG.audited)
   }
 
   private async orderRow(id: number): Promise<OrderRow> {

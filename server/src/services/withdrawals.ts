@@ -136,21 +136,25 @@ export class WithdrawService {
     return rows.map((row) => ({ ...toRecord(row), memberId: row.member_id, memberMobile: row.member_mobile }))
   }
 
-  /** Pays a waiting withdrawal; the status change is guarded, so of two handlings at once one is refused. */
-  async pay(id: number, remark = ''): Promise<WithdrawRecord> {
-    return this.ctx.db.transaction(async (db) => {
-      const row = await this.handle(db, id, WITHDRAW_STATUS.paid, remark || '已打款')
-      await db.run('UPDATE member SET withdrawn_total_h = withdrawn_total_h + ? WHERE id = ?', row.amount_h, row.member_id)
+  /**
+   * Pays a waiting withdrawal; the status change is guarded, so of two handlings at once one is
+   * refused. Given a transaction's `db`, runs in it.
+   */
+  async pay(id: number, remark = '', db: Db = this.ctx.db): Promise<WithdrawRecord> {
+    return db.transaction(async (tx) => {
+      const row = await this.handle(tx, id, WITHDRAW_STATUS.paid, remark || '已打款')
+      await tx.run('UPDATE member SET withdrawn_total_h = withdrawn_total_h + ? WHERE id = ?', row.amount_h, row.member_id)
       return toRecord(row)
     })
   }
 
-  async refuse(id: number, remark = ''): Promise<WithdrawRecord> {
-    return this.ctx.db.transaction(async (db) => {
+  /** Refuses a waiting withdrawal and gives its points back with one ledger row. */
+  async refuse(id: number, remark = '', db: Db = this.ctx.db): Promise<WithdrawRecord> {
+    return db.transaction(async (tx) => {
       const now = this.ctx.now()
-      const row = await this.handle(db, id, WITHDRAW_STATUS.refused, remark || '提现被拒绝，积分已退回')
-      await db.run('UPDATE member SET integral_h = integral_h + ? WHERE id = ?', row.amount_h, row.member_id)
-      await db.run(
+      const row = await this.handle(tx, id, WITHDRAW_STATUS.refused, remark || '提现被拒绝，积分已退回')
+      await tx.run('UPDATE member SET integral_h = integral_h + ? WHERE id = ?', row.amount_h, row.member_id)
+      await tx.run(
         `INSERT INTO bill (member_id, kind, amount_h, remark, withdraw_id, create_time) VALUES (?, 'withdraw_refund', ?, '提现被拒绝，积分退回', ?, ?)`,
         row.member_id,
         row.amount_h,

@@ -5,10 +5,16 @@ import { badRequest } from '../../lib/errors'
 import type { Services } from '../../services'
 import { MAX_GENERATED_CODES, type CodeBatch, type CodeTarget } from '../../services/codes'
 import { ID, shortText } from '../schemas'
+import { audited } from './audited'
 
 const codeTargetProperties = { productCode: shortText(64), makerCode: shortText(40), name: shortText(100) } as const
 const batchParams = { type: 'object', required: ['id'], properties: { id: ID } } as const
 const batchTitle = (batch: CodeBatch) => batch.productName ?? batch.makerName
+/** How a new batch is logged: what it was issued for and how many codes (not the codes themselves). */
+const batchLog = (batch: CodeBatch) => ({
+  target: `批次 ${batch.id}`,
+  after: { name: batch.name, productCode: batch.productCode, makerCode: batch.makerCode, count: batch.count },
+})
 
 /** Issued QR codes: batches imported from a maker's list or generated here, and their print files. */
 export function codeBatchRoutes(admin: FastifyInstance, services: Services): void {
@@ -28,7 +34,12 @@ export function codeBatchRoutes(admin: FastifyInstance, services: Services): voi
     },
     async (request) => {
       const { productCode, makerCode, name } = request.query
-      return ok(await codes.importBatch({ productCode, makerCode }, parseCodeList(request.body), name))
+      const texts = parseCodeList(request.body)
+      const batch = await audited(request, services, async (tx) => {
+        const issued = await codes.importBatch({ productCode, makerCode }, texts, name, 'import', tx)
+        return { result: issued, action: 'codes.import', ...batchLog(issued) }
+      })
+      return ok(batch)
     },
   )
 
@@ -50,7 +61,11 @@ export function codeBatchRoutes(admin: FastifyInstance, services: Services): voi
     },
     async (request) => {
       const { productCode, makerCode, count, base, name } = request.body
-      return ok(await codes.generate({ productCode, makerCode }, count, { base, name }))
+      const generated = await audited(request, services, async (tx) => {
+        const made = await codes.generate({ productCode, makerCode }, count, { base, name }, tx)
+        return { result: made, action: 'codes.generate', ...batchLog(made.batch) }
+      })
+      return ok(generated)
     },
   )
 
