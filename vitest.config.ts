@@ -33,11 +33,18 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['admin/src/**/*.test.ts'],
             setupFiles: ['src/testing/quiet-console.ts'],
+            // Style modules of Element Plus's function APIs (ElMessage…) import plain CSS, which only Vite can load.
+            server: { deps: { inline: [/element-plus\/es\/components\/.+\/style/] } },
+            // Element Plus bundled once for the tests, with async-validator's ES build (alias below): Node's
+            // copy of its CommonJS build is no constructor to Element Plus's ES modules, and every form's
+            // rules would pass whatever was typed.
+            deps: { optimizer: { client: { enabled: true, include: ['element-plus', 'element-plus/es'] } } },
           },
           resolve: {
             alias: {
               '@admin': fileURLToPath(new URL('./admin/src', import.meta.url)),
               '@contract': fileURLToPath(new URL('./server/src/contract', import.meta.url)),
+              'async-validator': fileURLToPath(new URL('./node_modules/async-validator/dist-web/index.js', import.meta.url)),
             },
           },
           plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dirs: [], dts: false })],

@@ -43,7 +43,10 @@ describe('the console client', () => {
     seen.length = 0
     expect(await client.get('/ok', { status: 0, mobile: '', productId: undefined, q: 'a b' })).toEqual({ a: 1 })
     expect(await client.put('/ok', { role: 'finance' })).toBe(true)
+    await client.get('/ok?status=', { pageNo: 2 })
+    await client.get('/ok?status=', { mobile: '' })
     expect(seen[0].url).toBe('/admin-api/ok?status=0&q=a+b')
+    expect(seen.slice(2).map(({ url }) => url)).toEqual(['/admin-api/ok?status=&pageNo=2', '/admin-api/ok?status='])
     expect(seen[1]).toMatchObject({ method: 'PUT', body: { role: 'finance' }, type: 'application/json' })
   })
 

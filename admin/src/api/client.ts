@@ -48,7 +48,10 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     try {
-      const response = await doFetch(`${baseURL}${path}${queryString(query)}`, {
+      // A path may carry its own query ("/entries?status="): the query's entries follow it.
+      const search = queryString(query)
+      const address = path.includes('?') && search ? `${path}&${search.slice(1)}` : `${path}${search}`
+      const response = await doFetch(`${baseURL}${address}`, {
         method,
         credentials: 'same-origin',
         headers: { accept: 'application/json', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
