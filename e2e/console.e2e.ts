@@ -124,9 +124,13 @@ describe('the operator console', () => {
     const dialog = page.getByRole('dialog')
     await dialog.getByLabel('驳回原因').fill('瓶身破损，无法回收')
     await dialog.getByRole('button', { name: '驳回', exact: true }).click()
-    await page.locator('.el-message', { hasText: '3' }).waitFor()
+    await page.locator('.el-message', { hasText: '已处理3条' }).waitFor()
     for (const no of numbers) await rowOf(page, no).waitFor({ state: 'detached' })
-    const rejected = await asMember<{ list: { no: string; remark: string }[] }>('/recycle/order/page', { pageNo: 1, pageSize: 10, status: 2 })
+    const rejected = await asMember<{ list: { no: string; remark: string }[] }>('/recycle/order/page', {
+      pageNo: 1,
+      pageSize: 10,
+      status: 2,
+    })
     for (const no of numbers) expect(rejected.data!.list.find((row) => row.no === no)?.remark).toBe('瓶身破损，无法回收')
     await boss.expectNoFaults()
   })
@@ -150,7 +154,10 @@ describe('the operator console', () => {
     await dialog.getByRole('button', { name: '拒绝', exact: true }).click()
     await rowOf(page, refusedNo).waitFor({ state: 'detached' })
     await page.getByRole('button', { name: `已打款 ${paidNo}` }).click()
-    await page.getByRole('dialog', { name: `打款 ${paidNo}` }).getByRole('button', { name: '已打款' }).click()
+    await page
+      .getByRole('dialog', { name: `打款 ${paidNo}` })
+      .getByRole('button', { name: '已打款' })
+      .click()
     await rowOf(page, paidNo).waitFor({ state: 'detached' })
 
     const ledger = await asMember<{ list: { remark: string; amount: number }[] }>('/recycle/bill/page', { pageNo: 1, pageSize: 5 })

@@ -106,11 +106,13 @@ interface AxeViolation {
   id: string
   impact: string | null
   help: string
-  nodes: { target: string[] }[]
+  nodes: { target: string[]; html: string }[]
 }
 
 /** Runs axe-core on the page as it is now: no critical or serious violation. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
+  // Text that is still fading in reads as too faint: judge the page once it has settled.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
   // Evaluated through the driver, not as a page script: the console's policy allows only its own scripts.
   await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
@@ -120,6 +122,9 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   })
   const serious = violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`).join(', ')}`,
+    )
   expect(serious, what).toEqual([])
 }
