@@ -147,6 +147,41 @@ describe.runIf(TEST_SERVICES.databaseUrl && TEST_SERVICES.redisUrl)('two server 
     expect(await refusedWithin(stats, CODE.forbidden)).toBeLessThan(100)
   })
 
+  it('keep an operator signed in across both, end the session on both at sign-out, and lock after five failures over both', async () => {
+    const added = await fetch(`${a.url}/admin-api/operators`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${OPERATOR_TOKEN}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'shift-lead', role: 'auditor', password: 'shift-lead-password' }),
+    })
+    expect(((await added.json()) as Envelope).code).toBe(0)
+    const consoleCall = async (backend: Backend, path: string, cookie?: string, body?: unknown) => {
+      const response = await fetch(`${backend.url}/admin-api${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          origin: backend.url,
+          ...(cookie ? { cookie } : {}),
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return { envelope: (await response.json()) as Envelope, cookie: response.headers.get('set-cookie')?.split(';')[0] }
+    }
+    const signedIn = await consoleCall(a, '/session', undefined, { username: 'shift-lead', password: 'shift-lead-password' })
+    expect(signedIn.envelope.code).toBe(0)
+    const cookie = signedIn.cookie as string
+    expect((await consoleCall(b, '/entries', cookie)).envelope.code).toBe(0)
+    expect((await consoleCall(b, '/session/logout', cookie, {})).envelope.code).toBe(0)
+    expect((await consoleCall(a, '/entries', cookie)).envelope.code).toBe(CODE.unauthorized)
+
+    const wrong = (backend: Backend) =>
+      consoleCall(backend, '/session', undefined, { username: 'shift-lead', password: 'not-the-password' })
+    const failures = []
+    for (let i = 0; i < 5; i++) failures.push((await wrong(i % 2 ? a : b)).envelope.code)
+    expect(failures.slice(0, 4)).toEqual([CODE.badRequest, CODE.badRequest, CODE.badRequest, CODE.badRequest])
+    const right = await consoleCall(b, '/session', undefined, { username: 'shift-lead', password: 'shift-lead-password' })
+    expect(right.envelope).toMatchObject({ code: CODE.tooMany, msg: expect.stringContaining('登录失败次数过多') })
+  })
+
   it('share one client’s SMS code budget: 10 codes across both, not 20', async () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
