@@ -249,7 +249,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     async (admin) => {
       await registerCompression(admin)
       await registerCors(admin, corsOrigins)
-      await adminRoutes(admin, services, { operatorToken, publicUrl: options.publicUrl, production, routes: app.operatorRoutes })
+      await adminRoutes(admin, services, {
+        operatorToken,
+        publicUrl: options.publicUrl,
+        production,
+        routes: app.operatorRoutes,
+        uploadLimitBytes,
+      })
     },
     { prefix: '/admin-api' },
   )

@@ -48,12 +48,31 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('@admin/views/members/MemberDetailView.vue'),
         meta: { title: '会员详情', area: 'members' },
       },
-      ...(['catalogue', 'codes', 'content', 'vip', 'settings'] as const).map((area) => ({
-        path: area,
-        name: area,
-        component: () => import('@admin/views/placeholder/PlaceholderView.vue'),
-        meta: { title: { catalogue: '商品目录', codes: '回收码', content: '内容', vip: 'VIP', settings: '设置' }[area], area },
-      })),
+      {
+        path: 'catalogue',
+        name: 'catalogue',
+        component: () => import('@admin/views/catalogue/CatalogueView.vue'),
+        meta: { title: '商品目录', area: 'catalogue' },
+      },
+      {
+        path: 'codes',
+        name: 'codes',
+        component: () => import('@admin/views/codes/CodesView.vue'),
+        meta: { title: '回收码', area: 'codes' },
+      },
+      {
+        path: 'content',
+        name: 'content',
+        component: () => import('@admin/views/content/ContentView.vue'),
+        meta: { title: '内容', area: 'content' },
+      },
+      { path: 'vip', name: 'vip', component: () => import('@admin/views/vip/VipView.vue'), meta: { title: 'VIP', area: 'vip' } },
+      {
+        path: 'settings',
+        name: 'settings',
+        component: () => import('@admin/views/settings/SettingsView.vue'),
+        meta: { title: '设置', area: 'settings' },
+      },
       { path: 'log', name: 'log', component: () => import('@admin/views/log/LogView.vue'), meta: { title: '操作日志', area: 'log' } },
       {
         path: 'operators',

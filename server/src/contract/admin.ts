@@ -340,3 +340,14 @@ export interface Overview {
   /** Entries filed over the last 30 days by category, largest first. */
   entriesByCategory: { category: string; count: number }[]
 }
+
+// ---- Pictures ------------------------------------------------------------------------------------
+
+/**
+ * POST /uploads/image (multipart, one part named "file"; admins): PNG, JPEG, GIF or WebP within the
+ * upload limit, stored upright, within 2048 px and without metadata. `url` is the stored address
+ * ("/files/…") to put in a picture field.
+ */
+export interface AdminUpload {
+  url: string
+}

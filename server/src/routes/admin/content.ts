@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../../services'
+
+export function contentRoutes(_admin: FastifyInstance, _services: Services): void {}
