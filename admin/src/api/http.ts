@@ -8,3 +8,8 @@ export const http: ApiClient = createApiClient({ onUnauthorized: () => unauthori
 export function onSessionEnded(handler: () => void): void {
   unauthorized = handler
 }
+
+/** Tells the session store that the backend ended the session (for calls made outside the client). */
+export function notifySessionEnded(): void {
+  unauthorized()
+}
