@@ -27,6 +27,12 @@ beforeAll(async () => {
     reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="log.csv"').send('a,b\r\n'),
   )
   server.get('/admin-api/file-refused.csv', async () => ({ code: 403, msg: '无权访问', data: null }))
+  server.addContentTypeParser('text/csv', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+  server.post('/admin-api/list', async (request) =>
+    request.body === 'a\na\n'
+      ? { code: 400, msg: '二维码重复（第2行）', data: { lines: [{ line: 2, code: 'a', reason: '与第1行重复' }], total: 1 } }
+      : { code: 0, msg: '', data: { read: request.body } },
+  )
   baseURL = `${await server.listen({ port: 0, host: '127.0.0.1' })}/admin-api`
 })
 afterAll(() => server.close())
@@ -64,6 +70,20 @@ describe('the console client', () => {
     expect(ended).not.toHaveBeenCalled()
     expect(await failureOf(client.get('/gone'))).toMatchObject({ code: 401, message: '请先登录' })
     expect(ended).toHaveBeenCalledOnce()
+  })
+
+  it('sends a text as it is, and keeps what a refusal answered besides its message', async () => {
+    const client = createApiClient({ baseURL })
+    seen.length = 0
+    const text = '\uFEFFcode\r\n"=1+2"\r\nhttps://qr.example/p?sn=1&x=%20\r\n'
+    expect(await client.postText('/list', text, { makerCode: 'LEAF', name: '' }, 'text/csv')).toEqual({ read: text })
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/admin-api/list?makerCode=LEAF', body: text, type: 'text/csv; charset=utf-8' })
+    expect(await failureOf(client.postText('/list', 'a\na\n', undefined, 'text/csv'))).toMatchObject({
+      code: 400,
+      message: '二维码重复（第2行）',
+      data: { lines: [{ line: 2, code: 'a', reason: '与第1行重复' }], total: 1 },
+    })
+    expect(await failureOf(client.get('/refused'))).toMatchObject({ code: 403, data: null })
   })
 
   it('downloads a file with its name, and reads a refusal sent instead of it', async () => {

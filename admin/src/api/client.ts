@@ -7,6 +7,8 @@ export class ApiError extends Error {
     /** The envelope's code (401 not signed in, 403 not allowed…); 0 when no answer came. */
     readonly code: number,
     message: string,
+    /** What a refusal answered besides its message (an import's lines at fault); null mostly. */
+    readonly data: unknown = null,
   ) {
     super(message)
     this.name = 'ApiError'
@@ -29,9 +31,18 @@ export interface ApiClient {
   get<T>(path: string, query?: object): Promise<T>
   post<T>(path: string, body?: unknown): Promise<T>
   put<T>(path: string, body?: unknown): Promise<T>
+  /** A POST whose body is a text as it is (a list file), of the given type. */
+  postText<T>(path: string, text: string, query?: object, type?: string): Promise<T>
   /** A file the backend writes (CSV): answered as a Blob with the name it gave. */
   download(path: string, query?: object): Promise<{ blob: Blob; fileName: string }>
 }
+
+/** A request body with its content type. */
+interface Content {
+  type: string
+  body: string
+}
+const json = (body: unknown): Content => ({ type: 'application/json', body: JSON.stringify(body) })
 
 const fileNameOf = (disposition: string | null, fallback: string) => /filename="?([^";]+)"?/.exec(disposition ?? '')?.[1] ?? fallback
 
@@ -44,7 +55,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
   const timeoutMs = options.timeoutMs ?? 20_000
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init))
 
-  async function send(method: string, path: string, query?: object, body?: unknown): Promise<Response> {
+  async function send(method: string, path: string, query?: object, content?: Content): Promise<Response> {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
     try {
@@ -54,8 +65,8 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
       const response = await doFetch(`${baseURL}${address}`, {
         method,
         credentials: 'same-origin',
-        headers: { accept: 'application/json', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: { accept: 'application/json', ...(content ? { 'content-type': content.type } : {}) },
+        body: content?.body,
         signal: controller.signal,
       })
       if (!response.ok) {
@@ -72,19 +83,20 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     }
   }
 
-  async function call<T>(method: string, path: string, query?: object, body?: unknown): Promise<T> {
-    const response = await send(method, path, query, body)
+  async function call<T>(method: string, path: string, query?: object, content?: Content): Promise<T> {
+    const response = await send(method, path, query, content)
     const envelope = (await response.json().catch(() => undefined)) as Envelope<T> | undefined
     if (!envelope || typeof envelope.code !== 'number') throw new ApiError(500, '服务器返回了无法识别的内容')
     if (envelope.code === 401) options.onUnauthorized?.()
-    if (envelope.code !== 0) throw new ApiError(envelope.code, envelope.msg || '操作失败')
+    if (envelope.code !== 0) throw new ApiError(envelope.code, envelope.msg || '操作失败', envelope.data ?? null)
     return envelope.data as T
   }
 
   return {
     get: (path, query) => call('GET', path, query),
-    post: (path, body) => call('POST', path, undefined, body ?? {}),
-    put: (path, body) => call('PUT', path, undefined, body ?? {}),
+    post: (path, body) => call('POST', path, undefined, json(body ?? {})),
+    put: (path, body) => call('PUT', path, undefined, json(body ?? {})),
+    postText: (path, text, query, type = 'text/plain') => call('POST', path, query, { type: `${type}; charset=utf-8`, body: text }),
     async download(path, query) {
       const response = await send('GET', path, query)
       // A refusal arrives as an envelope instead of the file.

@@ -8,7 +8,7 @@ import { isDatabaseUrl, openDatabase } from '../db/connection'
 import { copyDatabase } from './copy-database'
 import { ReadCache } from '../db/read-cache'
 import { seedIfEmpty } from '../services/seed'
-import { codeSheets, codesCsv, parseCodeList } from '../lib/code-sheets'
+import { codeSheets, codesCsv } from '../lib/code-sheets'
 import { AppError } from '../lib/errors'
 import { createServices, type Services } from '../services'
 import { CONFIG_NAMES, isConfigName } from '../services/app-config'
@@ -255,7 +255,7 @@ export async function runOperatorCommand(services: Services, args: string[], out
         } catch {
           throw new UsageError(`cannot read ${file}`)
         }
-        const batch = await services.codes.importBatch(target, parseCodeList(content), flags.name)
+        const batch = await services.codes.importList(target, content, flags.name)
         out.log(`Issued batch ${batch.id}: ${batch.count} codes for ${batchTitle(batch)}.`)
         return 0
       }
