@@ -1,3 +1,4 @@
+import { DEFAULT_APP_INFO, WITHDRAW_THRESHOLD_MAX, type LoginTypeValue } from '../contract/admin-settings'
 import type { Db } from '../db/store'
 import { badRequest } from '../lib/errors'
 import type { ServiceContext } from './context'
@@ -57,8 +58,8 @@ export const CONFIG_NAMES: ConfigName[] = ['login', 'style', 'authority', 'pay',
 
 export const DEFAULT_CONFIGS: AppConfigs = {
   login: {
-    appName: 'Pelimo',
-    logoUrl: '/files/seed/logo.svg',
+    appName: DEFAULT_APP_INFO.appName,
+    logoUrl: DEFAULT_APP_INFO.logoUrl,
     faceUrl: '/files/seed/face.svg',
     loginType: '[0,1,2]',
     barCodeEnabled: true,
@@ -80,7 +81,7 @@ const text = { type: 'string', maxLength: 2000 } as const
 const flag = { type: 'boolean' } as const
 const variant = { type: 'string', enum: ['old', 'new'] } as const
 /** Highest withdrawal threshold: its hundredths stay a safe integer. */
-export const MAX_THRESHOLD = 1e12
+export const MAX_THRESHOLD = WITHDRAW_THRESHOLD_MAX
 
 /** The fields of each settings record: a record with any other field is refused. */
 export const CONFIG_SCHEMAS: {
@@ -125,6 +126,12 @@ const FIELD_CHECKS: { [N in ConfigName]: Record<keyof AppConfigs[N], FieldCheck>
   pay: { platformServiceCode: isText, sevenpayEnabled: isFlag, wxpayEnabled: isFlag, alipayEnabled: isFlag },
   withdraw: { thresholdEnabled: isFlag, threshold: isAmount },
   demo: { enabled: isFlag },
+}
+
+/** The login types a stored `loginType` text offers, each once, in ascending order. */
+export function offeredLoginTypes(loginType: string): LoginTypeValue[] {
+  if (!new RegExp(LOGIN_TYPES).test(loginType)) return []
+  return [...new Set(JSON.parse(loginType) as LoginTypeValue[])].sort((a, b) => a - b)
 }
 
 export function isConfigName(name: string): name is ConfigName {
