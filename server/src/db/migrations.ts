@@ -411,6 +411,53 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX vip_order_paid ON vip_order(status, pay_time, price_h);
     `,
   },
+  {
+    version: 7,
+    name: 'products switched on and off; points of a product for a level',
+    sql: `
+      -- 上架 (1) or 下架 (0): a product switched off is found by no scan and listed nowhere in the app
+      ALTER TABLE product ADD COLUMN listed INTEGER NOT NULL DEFAULT 1;
+      -- a product's own points for a level, in place of its base points raised by the level's percent
+      CREATE TABLE product_level_points (
+        product_id INTEGER NOT NULL REFERENCES product(id),
+        level_id INTEGER NOT NULL REFERENCES member_level(id),
+        points_h INTEGER NOT NULL CHECK (points_h >= 0),
+        PRIMARY KEY (product_id, level_id)
+      );
+      -- the figures of a level, looked up before the level is deleted
+      CREATE INDEX product_level_points_level ON product_level_points(level_id);
+    `,
+  },
+  {
+    version: 8,
+    name: 'banners with a link and switched on and off; help articles switched on and off; floating buttons named',
+    sql: `
+      -- where a tap on a banner leads ('' none); a switched-off banner (0) is not sent to the app
+      ALTER TABLE banner ADD COLUMN link TEXT NOT NULL DEFAULT '';
+      ALTER TABLE banner ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
+      -- a switched-off help article is neither listed nor opened in the app
+      ALTER TABLE article ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
+      -- the operator's name of a floating service button ('': the name of its type)
+      ALTER TABLE button_menu ADD COLUMN title TEXT NOT NULL DEFAULT '';
+    `,
+  },
+  {
+    version: 9,
+    name: 'VIP packages switched on and off with an original price; indexes of the VIP order list',
+    sql: `
+      -- the price before the offer (NULL: none); a switched-off package is neither offered nor sold
+      ALTER TABLE level_price ADD COLUMN original_price_h INTEGER;
+      ALTER TABLE level_price ADD COLUMN enabled INTEGER NOT NULL DEFAULT 1;
+      -- VIP orders newest first or by price, of one status, level or member; the orders naming a package
+      CREATE INDEX vip_order_time ON vip_order(create_time);
+      CREATE INDEX vip_order_status_time ON vip_order(status, create_time);
+      CREATE INDEX vip_order_level_time ON vip_order(level_id, create_time);
+      CREATE INDEX vip_order_member_time ON vip_order(member_id, create_time);
+      CREATE INDEX vip_order_package ON vip_order(price_id);
+      -- the members holding a level, counted before it is deleted
+      CREATE INDEX member_level_holder ON member(level_id);
+    `,
+  },
 ]
 
 /**

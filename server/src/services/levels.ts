@@ -1,3 +1,4 @@
+import { PERMANENT_DAYS } from '../contract/admin-vip'
 import type { Db } from '../db/store'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import { newPromoteCode, recordNo } from '../lib/crypto'
@@ -16,6 +17,8 @@ export interface LevelRow {
 export interface LevelPackage {
   id: number
   price: number
+  /** The price before the offer; null when none. */
+  originalPrice: number | null
   /** Days; 600 or more counts as permanent. */
   time: number
 }
@@ -54,7 +57,10 @@ export interface VipOrderView {
 
 const DAY_MS = 24 * 3600 * 1000
 /** Packages of this many days or more grant the level for good. */
-export const PERMANENT_DAYS = 600
+export { PERMANENT_DAYS }
+
+/** Said when a package switched off in the console is bought. */
+export const PACKAGE_OFF_MESSAGE = '该套餐已下架，请选择其他套餐'
 
 /** VIP levels, their packages, rights and the local stand-in for a payment provider. */
 export class LevelService {
@@ -65,12 +71,13 @@ export class LevelService {
     return this.ctx.reads.get('levels', () => this.ctx.db.all<LevelRow>('SELECT * FROM member_level ORDER BY sort, id'))
   }
 
+  /** Every level with the packages on offer (switched-off ones left out) and its displayed rights. */
   async list(): Promise<MemberLevel[]> {
     const levels = await this.levels()
     const result: MemberLevel[] = []
     for (const level of levels) {
-      const prices = await this.ctx.db.all<{ id: number; price_h: number; days: number }>(
-        'SELECT id, price_h, days FROM level_price WHERE level_id = ? ORDER BY sort, id',
+      const prices = await this.ctx.db.all<{ id: number; price_h: number; original_price_h: number | null; days: number }>(
+        'SELECT id, price_h, original_price_h, days FROM level_price WHERE level_id = ? AND enabled = 1 ORDER BY sort, id',
         level.id,
       )
       const equity = await this.ctx.db.all<LevelEquity>(
@@ -82,7 +89,12 @@ export class LevelService {
         name: level.name,
         logo: level.logo,
         backUrl: level.back_url,
-        prices: prices.map((p) => ({ id: p.id, price: fromHundredths(p.price_h), time: p.days })),
+        prices: prices.map((p) => ({
+          id: p.id,
+          price: fromHundredths(p.price_h),
+          originalPrice: p.original_price_h === null ? null : fromHundredths(p.original_price_h),
+          time: p.days,
+        })),
         equityRespVOS: equity,
       })
     }
@@ -117,13 +129,17 @@ export class LevelService {
     return `您当前的${levels[held].name}高于${levels[wanted].name}，请在${levels[held].name}到期后再购买`
   }
 
-  /** Opens a payment for a package; the answer is the number of the payment page. */
+  /**
+   * Opens a payment for a package on offer; the answer is the number of the payment page. A payment
+   * opened before its package was switched off may still be paid: the member was offered it.
+   */
   async startPurchase(memberId: number, priceId: number, paytype: PayChannel): Promise<string> {
-    const price = await this.ctx.db.get<{ id: number; level_id: number; price_h: number; days: number }>(
-      'SELECT id, level_id, price_h, days FROM level_price WHERE id = ?',
+    const price = await this.ctx.db.get<{ id: number; level_id: number; price_h: number; days: number; enabled: number }>(
+      'SELECT id, level_id, price_h, days, enabled FROM level_price WHERE id = ?',
       priceId,
     )
     if (!price) throw badRequest('会员套餐不存在')
+    if (price.enabled !== 1) throw badRequest(PACKAGE_OFF_MESSAGE)
     const now = this.ctx.now()
     const refusal = await this.lowerLevelRefusal(memberId, price.level_id, now)
     if (refusal) throw badRequest(refusal)

@@ -128,7 +128,7 @@ export class OrderService {
     if (!forProduct) throw badRequest(ENTRY_MSG.otherProduct)
     if (product.captcha_enabled) await this.checkCaptcha(memberId, product.id, product.captcha, form.captcha)
     const member = await this.members.require(memberId)
-    const points = await this.levels.pointsFor(product.integral_h, (await this.members.activeLevel(member))?.id)
+    const points = await this.catalogue.pointsFor(product, (await this.members.activeLevel(member))?.id)
     const status = product.inventory_enabled ? ORDER_STATUS.warehouse : ORDER_STATUS.waiting
     const canonical = code.code
     return this.ctx.db.transaction(async (db) => {
@@ -204,7 +204,6 @@ export class OrderService {
     for (const group of groups) {
       const first = await this.orderRow(group.first_id)
       const product = await this.catalogue.row(group.product_id)
-      const base = product?.integral_h ?? first.integral_h
       list.push({
         ...toOrder(first),
         // Stock rows are keyed by product: one row per product whatever its entries.
@@ -213,10 +212,13 @@ export class OrderService {
         productName: product?.name ?? first.product_name,
         productPicUrl: product?.pic_url ?? first.product_pic_url,
         createTime: group.last_time,
-        integral: fromHundredths(pointsWith(levels, base, levelId)),
+        integral: fromHundredths(
+          product ? await this.catalogue.pointsFor(product, levelId) : pointsWith(levels, first.integral_h, levelId),
+        ),
         inventoryNum: group.n,
-        recycleEnabled: product?.recycle_enabled === 1,
-        integralConfig: integralConfigWith(levels, base),
+        // Stock of a product switched off stays in the warehouse until it is switched on again.
+        recycleEnabled: product?.recycle_enabled === 1 && product.listed === 1,
+        integralConfig: product ? await this.catalogue.integralConfigOf(product) : integralConfigWith(levels, first.integral_h),
       })
     }
     return { list, total: total?.n ?? 0 }
@@ -246,7 +248,7 @@ export class OrderService {
     if (!product) throw badRequest('该产品不存在或已下架')
     if (!product.recycle_enabled) throw badRequest('该产品暂不支持出售')
     const levelId = (await this.members.activeLevel(await this.members.require(memberId)))?.id
-    const points = await this.levels.pointsFor(product.integral_h, levelId)
+    const points = await this.catalogue.pointsFor(product, levelId)
     await this.ctx.db.transaction(async (db) => {
       const ids = await db.all<{ id: number }>(
         `SELECT id FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3

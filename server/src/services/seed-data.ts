@@ -26,6 +26,7 @@
  * "00001", check digit (see barCode()). `npm run operator -- products:list` prints them all.
  */
 
+import { ean13CheckDigit } from '../contract/admin-catalogue'
 import { DEFAULT_CODE_BASE, codeText } from '../lib/qr-code'
 
 export const DEMO_PASSWORD = 'pelimo123'
@@ -196,9 +197,7 @@ export const CATALOGUE: SeedTopCategory[] = [
 /** EAN-13 bar code of the n-th product (1-based) of the b-th brand (1-based). */
 export function barCode(brandNo: number, productNo: number): string {
   const body = `692${String(brandNo).padStart(2, '0')}${String(productNo).padStart(2, '0')}00001`
-  const digits = Array.from(body, Number)
-  const sum = digits.reduce((acc, digit, i) => acc + digit * (i % 2 === 0 ? 1 : 3), 0)
-  return `${body}${(10 - (sum % 10)) % 10}`
+  return `${body}${ean13CheckDigit(body)}`
 }
 
 export const qrIdOf = (brandCode: string, productNo: number): string => `Q-${brandCode}-${String(productNo).padStart(2, '0')}`
