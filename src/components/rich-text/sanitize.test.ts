@@ -4,74 +4,21 @@
  * The cleaner is only as good as the HTML parser it runs on, so it is tested in Chromium, the engine
  * of the app's web view (the test DOM differs from browsers in exactly the details that matter here).
  */
-import { readFile } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { transformWithOxc } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findChromium } from '../../../e2e/support/chromium'
+import { openBrowserSanitizer, type BrowserSanitizer } from '../../testing/browser-sanitizer'
 
-interface FoundElement {
-  tag: string
-  attrs: Record<string, string>
-  text: string
-}
-
-interface PageWindow {
-  sanitizeHtml(html: string | null | undefined): string
-}
-
-const ORIGIN = 'http://rich-text.test'
-let browser: Browser
-let page: Page
+let browser: BrowserSanitizer
 
 beforeAll(async () => {
-  const sanitizeSource = await readFile(fileURLToPath(new URL('./sanitize.ts', import.meta.url)), 'utf8')
-  const sanitizeModule = (await transformWithOxc(sanitizeSource, 'sanitize.ts')).code
-  const purifyModule = await readFile(fileURLToPath(import.meta.resolve('dompurify')), 'utf8')
-  const files: Record<string, [string, string]> = {
-    '/': [
-      'text/html',
-      '<!doctype html><script type="importmap">{"imports":{"dompurify":"/purify.js"}}</script>' +
-        '<script type="module">import { sanitizeHtml } from "/sanitize.js"; window.sanitizeHtml = sanitizeHtml</script>',
-    ],
-    '/purify.js': ['text/javascript', purifyModule],
-    '/sanitize.js': ['text/javascript', sanitizeModule],
-  }
-  browser = await chromium.launch({ executablePath: findChromium() })
-  page = await browser.newPage()
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const file = files[new URL(route.request().url()).pathname]
-    return file ? route.fulfill({ contentType: file[0], body: file[1] }) : route.fulfill({ status: 404 })
-  })
-  await page.goto(`${ORIGIN}/`)
-  await page.waitForFunction(() => 'sanitizeHtml' in window)
+  browser = await openBrowserSanitizer()
 }, 60_000)
 
 afterAll(async () => {
   await browser?.close()
 })
 
-/** The cleaned HTML, as the app's web view produces it. */
-function sanitize(html: string | null | undefined): Promise<string> {
-  return page.evaluate((dirty) => (window as unknown as PageWindow).sanitizeHtml(dirty), html)
-}
-
-/** The elements of the cleaned HTML that match the selector. */
-function find(html: string, selector: string): Promise<FoundElement[]> {
-  return page.evaluate(
-    ([dirty, css]) => {
-      const host = document.createElement('div')
-      host.innerHTML = (window as unknown as PageWindow).sanitizeHtml(dirty)
-      return Array.from(host.querySelectorAll(css)).map((element) => ({
-        tag: element.tagName.toLowerCase(),
-        attrs: Object.fromEntries(Array.from(element.attributes).map((attr) => [attr.name, attr.value])),
-        text: element.textContent ?? '',
-      }))
-    },
-    [html, selector] as const,
-  )
-}
+const sanitize = (html: string | null | undefined) => browser.sanitize(html)
+const find = (html: string, selector: string) => browser.find(html, selector)
 
 describe('sanitizeHtml', () => {
   it('keeps the formatting markup of a notice', async () => {

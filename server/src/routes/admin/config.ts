@@ -73,11 +73,13 @@ export function configRoutes(admin: FastifyInstance, services: Services): void {
       const { kind } = request.params
       const body = request.body
       const notice = body ? { title: body.title ?? '', content: body.content ?? '' } : null
+      if (notice) await content.richTextReady()
       await audited(request, services, async (tx) => {
         const before = await content.notice(kind, tx)
-        await content.setNotice(kind, notice, tx)
+        // Stored cleaned (rich text to the app's allow-list), and logged as stored.
+        const after = await content.setNotice(kind, notice, tx)
         // A notice that was not there (or is cleared) is logged as nothing.
-        return { result: undefined, action: 'notice.set', target: kind, before: before ?? undefined, after: notice ?? undefined }
+        return { result: undefined, action: 'notice.set', target: kind, before: before ?? undefined, after: after ?? undefined }
       })
       return ok(await content.notice(kind))
     },
