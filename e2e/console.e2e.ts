@@ -69,12 +69,12 @@ describe('the operator console', () => {
 
   it('refuses a wrong password, then signs in and opens the overview', async () => {
     const { page } = boss
-    await page.getByRole('button', { name: '登录' }).waitFor()
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
     expect(await page.title()).toBe('登录 - Pelimo 运营后台')
     await look(boss, '01-login')
     await page.getByLabel('账号').fill(BOSS.username)
     await page.getByLabel('密码', { exact: true }).fill('not-the-password')
-    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor()
     // What was typed stays.
     expect(await page.getByLabel('账号').inputValue()).toBe(BOSS.username)
@@ -218,7 +218,8 @@ describe('the operator console', () => {
     const { page } = boss
     expect(await consoleCall(page, '/session')).toBe(0)
     await page.getByRole('button', { name: '退出登录' }).click()
-    await page.getByRole('button', { name: '登录' }).waitFor()
+    await page.getByRole('button', { name: '登录', exact: true }).waitFor()
+    expect(await page.title()).toBe('登录 - Pelimo 运营后台')
     expect(await consoleCall(page, '/session')).toBe(401)
     expect(await consoleCall(page, '/entries')).toBe(401)
     await boss.expectNoFaults()

@@ -60,6 +60,13 @@ export async function startConsoleSystem(options: BuildAppOptions = {}): Promise
   }
 }
 
+/**
+ * What Chromium reports as an error event although nothing failed: a ResizeObserver whose callback
+ * (Element Plus's tables and tabs lay themselves out in one) resized what it observes has the rest of
+ * its notifications delivered in the next frame.
+ */
+const BENIGN_ERRORS = /^error: ResizeObserver loop completed with undelivered notifications\./
+
 async function openConsole(browser: Browser, url: string): Promise<ConsoleWindow> {
   const context = await browser.newContext({ viewport: CONSOLE_VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   await context.addInitScript(installErrorRecorder)
@@ -80,7 +87,7 @@ async function openConsole(browser: Browser, url: string): Promise<ConsoleWindow
       await page.screenshot({ path: resolve(ARTIFACTS, `console-${name}.png`) })
     },
     async expectNoFaults() {
-      const errors = await page.evaluate(takeRecordedErrors)
+      const errors = (await page.evaluate(takeRecordedErrors)).filter((error) => !BENIGN_ERRORS.test(error))
       const seen = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.splice(0))
       violations.push(...seen)
       expect({ errors, violations: seen }).toEqual({ errors: [], violations: [] })
@@ -92,7 +99,7 @@ async function openConsole(browser: Browser, url: string): Promise<ConsoleWindow
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByLabel('账号').fill(username)
   await page.getByLabel('密码', { exact: true }).fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.getByRole('navigation', { name: '主菜单' }).waitFor({ timeout: 15_000 })
 }
 
