@@ -24,7 +24,15 @@ const server = useScreenBackend(() => ({
     const status = statusOf(request)
     const rows = [0, 1, 2, 3]
       .filter((s) => status === undefined || s === status)
-      .map((s) => ({ id: s + 1, status: s, no: `NO${s}`, productName: `水${s}`, productPicUrl: `/files/p${s}.png`, integral: 5 }))
+      // The last product was saved without a picture.
+      .map((s) => ({
+        id: s + 1,
+        status: s,
+        no: `NO${s}`,
+        productName: `水${s}`,
+        productPicUrl: s === 3 ? '' : `/files/p${s}.png`,
+        integral: 5,
+      }))
     return ok({ list: rows, total: rows.length })
   },
 }))
@@ -55,6 +63,19 @@ describe('records one', () => {
     }
     expect(server.requestsTo(PAGE).map(statusOf)).toEqual([undefined, 0, 1, 2])
     expect(server.requestsTo('recycle/order/count')).toHaveLength(1) // tab changes do not reload the figures
+  })
+
+  it('keeps the picture box of a product without a picture empty, never a broken picture', async () => {
+    server.signIn()
+    wrapper = mount(RecordsOne, { attachTo: document.body })
+    await until(() => statuses(wrapper!).length === 4)
+    const boxes = wrapper.findAll('[data-test="record"] .record__picture')
+    expect(boxes.map((box) => box.element.tagName)).toEqual(['IMG', 'IMG', 'IMG', 'SPAN'])
+    expect(wrapper.findAll('[data-test="record"] img').map((img) => img.attributes('src'))).toEqual([
+      '/files/p0.png',
+      '/files/p1.png',
+      '/files/p2.png',
+    ])
   })
 
   it('previews the tapped picture alone', async () => {
