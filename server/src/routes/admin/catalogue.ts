@@ -19,13 +19,11 @@ import { AdminCategoryService } from '../../services/admin-catalogue'
 import { AdminProductService } from '../../services/admin-catalogue-products'
 import { ID, PAGE_PROPERTIES, shortText, wholeNumber } from '../schemas'
 import { audited } from './audited'
-import { idParams } from './operator-input'
+import { NOTHING, idParams } from './operator-input'
 
 const body = (properties: Record<string, unknown>) =>
   ({ type: 'object', required: Object.keys(properties), additionalProperties: false, properties }) as const
 const query = (properties: Record<string, unknown>) => ({ type: 'object', additionalProperties: false, properties }) as const
-/** No fields at all: a read without a query, a deletion without a body. */
-const NOTHING = { type: 'object', additionalProperties: false } as const
 
 const NAME = shortText(CATALOGUE_LIMITS.nameMax)
 // Stored picture addresses (checked by the service: our own /files/ or an allowed https host).

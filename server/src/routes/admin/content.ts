@@ -24,12 +24,8 @@ import type { Services } from '../../services'
 import { AdminContentService } from '../../services/admin-content'
 import { PAGE_PROPERTIES, shortText, wholeNumber } from '../schemas'
 import { audited } from './audited'
-import { idParams } from './operator-input'
+import { NOTHING, idParams, strict } from './operator-input'
 
-/** A body of exactly these fields, each required. */
-const strict = (properties: Record<string, object>) =>
-  ({ type: 'object', required: Object.keys(properties), additionalProperties: false, properties }) as const
-const NOTHING = { type: 'object', additionalProperties: false, properties: {} } as const
 const FLAG = { type: 'boolean' } as const
 const enabledBody = strict({ enabled: FLAG })
 

@@ -17,6 +17,12 @@ export const listQuery = (extra: Record<string, unknown> = {}) =>
 
 export const pageQuery = { type: 'object', properties: PAGE_PROPERTIES } as const
 
+/** A body of exactly these fields, each required. */
+export const strict = (properties: Record<string, object>) =>
+  ({ type: 'object', required: Object.keys(properties), additionalProperties: false, properties }) as const
+/** No fields at all: a read without a query, a deletion without a body. */
+export const NOTHING = { type: 'object', additionalProperties: false, properties: {} } as const
+
 /** True for an operator signed in to the console; false for the bearer operator token of scripts. */
 export const signedIn = (request: FastifyRequest): boolean => request.operator.id !== null
 

@@ -21,12 +21,7 @@ import { AdminVipOrderService } from '../../services/admin-vip-orders'
 import type { PayConfig } from '../../services/app-config'
 import { AMOUNT, ID, MOBILE, PAGE_PROPERTIES, shortText, wholeNumber } from '../schemas'
 import { audited } from './audited'
-import { EPOCH_MS, SORT_ORDER, idParams } from './operator-input'
-
-/** A body of exactly these fields, each required. */
-const strict = (properties: Record<string, object>) =>
-  ({ type: 'object', required: Object.keys(properties), additionalProperties: false, properties }) as const
-const NOTHING = { type: 'object', additionalProperties: false, properties: {} } as const
+import { NOTHING, EPOCH_MS, SORT_ORDER, idParams, strict } from './operator-input'
 
 const PICTURE = shortText(2000)
 const SORT = wholeNumber(0, VIP_LIMITS.sortMax)
