@@ -209,6 +209,7 @@ describe('issuing codes through the operator API', () => {
       { productCode: PLAIN, count: 1, base: 'https://x.example/p?a=1' },
       '二维码地址必须以 https:// 开头且不带参数',
     ],
+    ['a plain http address', { productCode: PLAIN, count: 1, base: 'http://x.example/p' }, '二维码地址必须以 https:// 开头且不带参数'],
     ['a field of its own', { productCode: PLAIN, count: 1, price: 5 }, '请求参数 price 不是可用的字段'],
   ])('refuses to generate with %s', async (_case, body, msg) => {
     t = await testApp()

@@ -71,6 +71,20 @@ describe('only an issued, unused code files an entry', () => {
     expect((await create(member, { productQrcodeUrl: NEXT, productCode: PLAIN })).code).toBe(0)
   })
 
+  it('takes a percent-escape in either case as the same code: when issued, looked up and filed', async () => {
+    t = await testApp()
+    const member = await t.newMember()
+    // A maker's serial with an escaped slash and a Chinese letter, printed in lower case.
+    const printed = 'https://qr.pelimo.test/p?brand=AQUA&q=Q-AQUA-01&sn=A%2fb%e4%b8%ad'
+    const scanned = printed.replace('%2f', '%2F').replace('%e4%b8%ad', '%E4%b8%AD')
+    await t.issue(PLAIN, printed)
+    await expect(t.issue(PLAIN, scanned)).rejects.toThrow('二维码已发放过（第1行）')
+    const lookup = await t.call<{ code: string }[]>('GET', `/recycle/product/getByUrl?url=${encodeURIComponent(scanned)}`)
+    expect(lookup.data?.map((p) => p.code)).toEqual([PLAIN])
+    expect((await create(member, { productQrcodeUrl: scanned, productCode: PLAIN })).code).toBe(0)
+    expect(await create(member, { productQrcodeUrl: printed, productCode: PLAIN })).toEqual(FILED_BEFORE)
+  })
+
   it('files a code as the product it was issued for only', async () => {
     t = await testApp()
     const member = await t.newMember()
@@ -106,6 +120,12 @@ describe('only an issued, unused code files an entry', () => {
     const text = await t.issue(NO_QR_ID, 'https://maker.example/c/000042')
     const lookup = await t.call<{ code: string }[]>('GET', `/recycle/product/getByUrl?url=${encodeURIComponent(text)}`)
     expect(lookup.data?.map((p) => p.code)).toEqual([NO_QR_ID])
+    expect((await create(await t.newMember(), { productQrcodeUrl: text, productCode: NO_QR_ID })).code).toBe(0)
+  })
+
+  it('files a code printed with a plain http address, as a maker list or an older batch holds it', async () => {
+    t = await testApp()
+    const text = await t.issue(NO_QR_ID, 'http://maker.example/c/000043')
     expect((await create(await t.newMember(), { productQrcodeUrl: text, productCode: NO_QR_ID })).code).toBe(0)
   })
 

@@ -511,7 +511,11 @@ function lineList(entries: { line: number }[]): string {
 /** The search text with a–z in upper case, the letters whose case upper() folds in SQLite. */
 const asciiUpper = (text: string) => text.replace(/[a-z]+/g, (letters) => letters.toUpperCase())
 
-/** The address generated codes start with: an absolute http(s) address without parameters. */
+/**
+ * The address generated codes start with: an absolute https address without parameters (printed
+ * codes open in any phone's browser, so never over plain http). Codes issued before with a plain
+ * http base still file: they are looked up by their text, not by this rule.
+ */
 function codeBase(base: string | undefined): string {
   if (base === undefined) return DEFAULT_CODE_BASE
   let url: URL
@@ -520,7 +524,6 @@ function codeBase(base: string | undefined): string {
   } catch {
     throw badRequest('二维码地址必须是完整的网址，例如 https://qr.example.com/p')
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.search || url.hash)
-    throw badRequest('二维码地址必须以 https:// 开头且不带参数')
+  if (url.protocol !== 'https:' || url.search || url.hash) throw badRequest('二维码地址必须以 https:// 开头且不带参数')
   return url.href
 }

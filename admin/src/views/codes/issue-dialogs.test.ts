@@ -50,6 +50,7 @@ describe('生成回收码', () => {
     ['an address with parameters', { code: 'x', base: 'https://qr.example/p?a=1' }, { base: '请填写以 https:// 开头、不带参数的完整网址' }],
     ['no address at all', { code: 'x', base: 'qr.example/p' }, { base: '请填写以 https:// 开头、不带参数的完整网址' }],
     ['another scheme', { code: 'x', base: 'ftp://qr.example/p' }, { base: '请填写以 https:// 开头、不带参数的完整网址' }],
+    ['plain http', { code: 'x', base: 'http://qr.example/p' }, { base: '请填写以 https:// 开头、不带参数的完整网址' }],
     ['a name too long', { code: 'x', name: '名'.repeat(101) }, { name: '批次名称最多100个字' }],
   ]
   it.each(refused)('sends nothing with %s, and says what is wrong', async (_case, fields, problems) => {

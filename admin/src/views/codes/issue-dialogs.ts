@@ -29,13 +29,13 @@ const targetProblem = (fields: TargetFields) => (fields.code ? '' : fields.kind 
 const nameProblem = (name: string) => (name.trim().length > BATCH_NAME_MAX ? `批次名称最多${BATCH_NAME_MAX}个字` : '')
 const messageOf = (failure: unknown) => (failure as Error).message
 
-/** An http(s) address without parameters, as generated codes start with; "" when it is one. */
+/** An https address without parameters, as generated codes start with; "" when it is one. */
 export function baseProblem(base: string): string {
   const text = base.trim()
   if (!text) return ''
   try {
     const url = new URL(text)
-    if ((url.protocol === 'https:' || url.protocol === 'http:') && !url.search && !url.hash) return ''
+    if (url.protocol === 'https:' && !url.search && !url.hash) return ''
   } catch {
     // not an address at all
   }
