@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
-import { testApp, type TestApp } from './helpers'
+import { TEST_OPERATOR_TOKEN } from '../src/testing'
+import { TENANT, testApp, type TestApp } from './helpers'
 
 let t: TestApp
 afterEach(async () => t?.app.close())
@@ -125,5 +126,41 @@ describe('health check', () => {
     expect(await health()).toMatchObject({ statusCode: 200, body: '{"status":"ok"}' })
     await t.app.services.ctx.db.close()
     expect((await health()).statusCode).toBe(503)
+  })
+})
+
+describe('answers of a signed-in caller', () => {
+  type Probe = [string, 'GET' | 'POST' | 'PUT', string, unknown?]
+  // Reads and writes of the member, the kept member record among them, and a read shaped by the viewer's level.
+  const memberRoutes: Probe[] = [
+    ['the member record', 'GET', '/member/user/get'],
+    ['the promote info', 'GET', '/member/user/get-promote-info'],
+    ['the team', 'POST', '/member/user/page', {}],
+    ['the entries', 'POST', '/recycle/order/page', {}],
+    ['the entry counts', 'GET', '/recycle/order/count'],
+    ['a refused entry', 'POST', '/recycle/order/create', { productCode: 'none', productQrcodeUrl: 'x' }],
+    ['the points ledger', 'POST', '/recycle/bill/page', {}],
+    ['the withdrawals', 'POST', '/recycle/withdraw-record/page', {}],
+    ['the poster', 'GET', '/member/qrCode/getQRCode'],
+    ['a product at the viewer’s points', 'GET', '/recycle/product/getByCode?code=6920101000010'],
+  ]
+
+  it('are never kept by a cache, for a member and for an operator, refusals included', async () => {
+    t = await testApp({ seed: true })
+    const { accessToken } = await t.login(DEMO_MEMBERS.ordinary)
+    const cacheOf = async (method: Probe[1], url: string, body: unknown, headers: Record<string, string>) => {
+      const response = await t.app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body as object }) })
+      return response.headers['cache-control']
+    }
+    const seen: Record<string, unknown> = {}
+    for (const [name, method, url, body] of memberRoutes) {
+      seen[name] = await cacheOf(method, `/app-api${url}`, body, { ...TENANT, authorization: `Bearer ${accessToken}` })
+      seen[`${name}, without a token`] = await cacheOf(method, `/app-api${url}`, body, TENANT)
+    }
+    const operator = { authorization: `Bearer ${TEST_OPERATOR_TOKEN}` }
+    for (const url of ['/session', '/members', '/code-batches', '/code-batches/1/codes.csv', '/config'])
+      seen[`operator ${url}`] = await cacheOf('GET', `/admin-api${url}`, undefined, operator)
+    seen['operator, not signed in'] = await cacheOf('GET', '/admin-api/members', undefined, {})
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((name) => [name, 'no-store'])))
   })
 })

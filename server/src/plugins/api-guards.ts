@@ -55,7 +55,10 @@ export function registerApiGuards(api: FastifyInstance, services: Services, tena
   // nearly always answered at once and a promise per request is not free.
   api.addHook('onRoute', (route) => {
     const config = route.config ?? {}
-    const guard: onRequestHookHandler = (request, _reply, done) => {
+    // An answer that depends on the bearer token is the member's own: no cache may keep it, refusals included.
+    const personal = config.auth !== undefined
+    const guard: onRequestHookHandler = (request, reply, done) => {
+      if (personal) reply.header('cache-control', 'no-store')
       const fail = (error: unknown) => done(error instanceof Error ? error : new Error(String(error)))
       try {
         const outcome = check(request, config)

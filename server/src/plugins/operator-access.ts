@@ -139,6 +139,8 @@ export async function registerOperatorAccess(
   }
 
   admin.addHook('onRequest', async (request, reply) => {
+    // Every operator answer is for the signed-in operator alone (or hands out the session): never kept by a cache.
+    reply.header('cache-control', 'no-store')
     const token = request.cookies[SESSION_COOKIE]
     const { config } = request.routeOptions
     // A sign-in form posted from another site would sign the browser in to an account of that site's choosing.
