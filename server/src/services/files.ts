@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { badRequest } from '../lib/errors'
 import { pictureVariant, preparePicture, UnreadablePicture, type PictureWidth, type VariantFormat } from '../lib/pictures'
-import { bannerSvg, cardSvg, logoSvg, qrSvg } from '../lib/svg'
+import { bannerSvg, cardSvg, levelCardSvg, logoSvg, qrSvg } from '../lib/svg'
 import type { ServiceContext } from './context'
 
 export type ImageType = 'png' | 'jpeg' | 'gif' | 'webp'
@@ -34,7 +34,7 @@ export const contentTypeOf = (fileName: string): string | undefined => {
 
 export interface SeedImage {
   name: string
-  kind: 'card' | 'banner' | 'guide' | 'qr' | 'logo'
+  kind: 'card' | 'banner' | 'guide' | 'qr' | 'logo' | 'level'
   title: string
   color: string
 }
@@ -177,6 +177,9 @@ export class FileService {
         return qrSvg(row.name, row.title)
       case 'logo':
         return logoSvg(row.title, row.color)
+      case 'level':
+        // A level's card picture: the title is its logo's mark.
+        return levelCardSvg(row.title, row.color)
       default:
         return cardSvg(row.title, row.color)
     }

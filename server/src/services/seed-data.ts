@@ -219,7 +219,6 @@ export interface SeedLevel {
   name: string
   color: string
   percent: number
-  withBackground: boolean
   packages: { price: number; days: number }[]
   rights: { title: string; describes: string }[]
   authorities: string[]
@@ -230,7 +229,6 @@ export const LEVELS: SeedLevel[] = [
     name: '白银会员',
     color: '#8f9bb3',
     percent: 110,
-    withBackground: true,
     packages: [
       { price: 9.9, days: 30 },
       { price: 99, days: 365 },
@@ -247,7 +245,6 @@ export const LEVELS: SeedLevel[] = [
     name: '黄金会员',
     color: '#d4a017',
     percent: 120,
-    withBackground: true,
     packages: [
       { price: 19.9, days: 30 },
       { price: 199, days: 365 },
@@ -265,7 +262,6 @@ export const LEVELS: SeedLevel[] = [
     name: '钻石会员',
     color: '#5b6ee1',
     percent: 150,
-    withBackground: false,
     packages: [
       { price: 39.9, days: 30 },
       { price: 399, days: 365 },

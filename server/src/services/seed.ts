@@ -102,7 +102,7 @@ async function seed(services: Services, passwordHashes: string[]): Promise<void>
   for (const [index, level] of LEVELS.entries()) {
     const no = index + 1
     const logo = await seedImage(`level-${no}.svg`, 'logo', level.name.slice(0, 1), level.color)
-    const back = level.withBackground ? await seedImage(`level-bg-${no}.svg`, 'banner', level.name, level.color) : ''
+    const back = await seedImage(`level-bg-${no}.svg`, 'level', level.name.slice(0, 1), level.color)
     const id = await insert(
       db,
       'INSERT INTO member_level (name, logo, back_url, sort, integral_percent) VALUES (?, ?, ?, ?, ?)',
