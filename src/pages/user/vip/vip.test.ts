@@ -106,7 +106,9 @@ describe('period labels', () => {
   it.each([
     [30, '1个月'],
     ['365', '1年'],
+    [599, ' '],
     [600, '永久'],
+    [601, '永久'],
     [999, '永久'],
     [90, ' '],
     [undefined, ' '],
@@ -195,6 +197,25 @@ describe('VIP screen, renewing', () => {
     expect(toolBar(w).text()).toBe('确定以9.9元续费')
   })
 
+  it.each([
+    [599, true],
+    [600, false],
+    [601, false],
+  ])('offers a package of %i days for renewing the own level: %s; for buying it always', async (days, renewable) => {
+    const boundary = level(2, '黄金会员', [
+      [19.9, 30],
+      [299, days],
+    ])
+    api._getLevelList.mockReturnValue(ok([LEVELS[0], boundary]))
+    const offered = (w: VueWrapper) => packages(w).some((text) => text.startsWith('299/'))
+    expect(offered(await open(VipScreen))).toBe(renewable)
+    api.getUserInfo.mockReturnValue(ok(ordinary))
+    const buying = await open(VipScreen)
+    await swipe(buying, -80)
+    expect(activeCard(buying).text()).toContain('黄金会员')
+    expect(offered(buying)).toBe(true)
+  })
+
   it('wraps around from the last card to the first', async () => {
     const w = await open(VipScreen)
     await swipe(w, -80)
@@ -233,6 +254,8 @@ describe('payment page address', () => {
     ['https://pay.example.com/c/1', 'https://pay.example.com/c/1'],
     ['http://pay.example.com/c/1', null],
     ['https://pay.example.com.evil.test/c/1', null],
+    ['https://evilpay.example.com/c/1', null],
+    ['https://shop.pay.example.com/c/1', null],
     ['https://user:pw@pay.example.com/c/1', null],
     ['https://evil.test/c/1', null],
     ['http://localhost:8080/pay/checkout/VIP1', 'http://localhost:8080/pay/checkout/VIP1'],
