@@ -142,6 +142,24 @@ describe('registration: number without account', () => {
     expect(submitButton(w).text()).toBe('立即注册')
   })
 
+  it.each([
+    ['an empty object', {}],
+    ['no payload', null],
+    ['an empty text', ''],
+  ])('takes %s from the number look-up for a number without account: the promote code is asked for', async (_case, payload) => {
+    api.getByMobile.mockReturnValue(ok(payload))
+    const w = await open()
+    await fill(w, filled)
+    await w.find('[data-test="agreement"]').trigger('click')
+    expect(input(w, 'promoteCode').exists()).toBe(true)
+    await submit(w)
+    expect(toasts).toEqual(['请输入推广码！'])
+    expect(api._register).not.toHaveBeenCalled()
+    await fill(w, { promoteCode: 'PELIMO01' })
+    await submit(w)
+    expect(api._register).toHaveBeenCalledWith({ ...filled, promoteCode: 'PELIMO01' })
+  })
+
   it('shows no promote code for a number that has an account', async () => {
     api.getByMobile.mockReturnValue(ok({ id: 3 }))
     const w = await open()
