@@ -85,6 +85,21 @@ describe('only an issued, unused code files an entry', () => {
     expect(await create(member, { productQrcodeUrl: printed, productCode: PLAIN })).toEqual(FILED_BEFORE)
   })
 
+  it('does not file again a code that an entry holds from before it was issued', async () => {
+    t = await testApp({ seed: true })
+    const past = await t.app.services.ctx.db.get<{ text: string; product: string }>(
+      "SELECT product_qrcode_url AS text, product_code AS product FROM recycle_order WHERE product_qrcode_url LIKE '%sn=HIST%' ORDER BY id LIMIT 1",
+    )
+    if (!past) throw new Error('the demo history holds no entry')
+    await t.issue(past.product, past.text)
+    const entries = await entryCount()
+    const member = await t.newMember()
+    // As printed, and with its host in capitals as another scanner may read it.
+    for (const text of [past.text, past.text.replace('https://qr.pelimo.test', 'HTTPS://QR.PELIMO.TEST')])
+      expect(await create(member, { productQrcodeUrl: text, productCode: past.product })).toEqual(FILED_BEFORE)
+    expect(await entryCount()).toBe(entries)
+  })
+
   it('files a code as the product it was issued for only', async () => {
     t = await testApp()
     const member = await t.newMember()

@@ -1,4 +1,8 @@
 /**
+ * The identity the schema upgrade that brought `qr_identity` gave the entries filed until then, kept
+ * as it was so that upgrade does the same on any older database; entries filed since hold the
+ * canonical code (canonicalCode), the one key of issued codes.
+ *
  * The identity of a scanned QR code, so that one physical code is filed once however its text is
  * dressed up. For an address: host (lower case, no default port) and path, plus the serial `sn`
  * when the code carries one (every other parameter is decoration); without a serial, all parameters

@@ -1,5 +1,5 @@
 import { recordNo } from '../lib/crypto'
-import { qrIdentity } from '../lib/qr-identity'
+import { canonicalCode } from '../lib/qr-code'
 import { createServices, type Services } from './index'
 import { qrText } from './seed-data'
 
@@ -94,7 +94,7 @@ export async function seedMemberHistory(services: Services, ordinaryId: number, 
       product.category_id,
       product.category_name,
       text,
-      qrIdentity(text),
+      canonicalCode(text),
       warehouse ? 3 : 0,
       points,
       clock,
