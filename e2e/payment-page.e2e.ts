@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
-import { startSystem, type System } from './support/system'
+import { JOURNEYS_CLIENT_DIR } from './support/csp'
+import { expectTitle } from './support/journeys'
+import { clearScreenNotices, openPhone, startSystem, type System } from './support/system'
 
 interface Envelope<T> {
   code: number
@@ -10,7 +12,8 @@ interface Envelope<T> {
 describe('the local payment page under its own policy', () => {
   let system: System
   beforeAll(async () => {
-    system = await startSystem()
+    system = await startSystem({ clientDir: JOURNEYS_CLIENT_DIR })
+    await clearScreenNotices(system)
   })
   afterAll(async () => system?.close())
 
@@ -50,6 +53,51 @@ describe('the local payment page under its own policy', () => {
     await button.click()
     await page.getByText('支付成功').first().waitFor()
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
+    await context.close()
+  })
+
+  it('in the app, one Back after paying closes the buy screen, and the next one the VIP screen', async () => {
+    const session = await api<{ accessToken: string; refreshToken: string }>('/member/auth/login', {
+      method: 'POST',
+      body: { mobile: DEMO_MEMBERS.ordinary, password: DEMO_PASSWORD },
+    })
+    const { page, context, screenshot } = await openPhone(system.browser, system.server.url, {
+      async beforeLoad(context) {
+        await context.addInitScript((tokens) => {
+          localStorage.setItem('ACCESS_TOKEN', tokens.accessToken)
+          localStorage.setItem('REFRESH_TOKEN', tokens.refreshToken)
+        }, session)
+      },
+    })
+    type Way = { __pelimoTestNavigation?: { open(url: string, tab: boolean): Promise<unknown> } }
+    await page.waitForFunction(() => (window as Way).__pelimoTestNavigation !== undefined)
+    await page.evaluate(() => (window as Way).__pelimoTestNavigation!.open('/pages/user/vip/index', false))
+    await expectTitle(page, '会员')
+    const vip = page.locator('[data-route="/pages/user/vip/index"]')
+    const notice = page.getByRole('button', { name: '已知晓并同意' })
+    await notice.click()
+    await vip.locator('[data-test="package"]', { hasText: '/1个月' }).click()
+    // Buying, or renewing: the first journey here paid a level already.
+    await vip.locator('[data-test="tool-bar"]').getByRole('button').click()
+    const payDialog = page.locator('.van-dialog:visible', { hasText: '选择支付方式' })
+    await payDialog.getByText('微信支付').click()
+    await payDialog.getByRole('button', { name: '确认' }).click()
+
+    const buy = page.locator('[data-route="/pages/user/vip/buy"]')
+    const frame = page.frameLocator('[data-test="payment-frame"]')
+    await frame.getByRole('button', { name: '确认支付' }).waitFor()
+    await buy.and(page.locator('.page--opening')).waitFor({ state: 'detached' }) // slid in
+    await frame.getByRole('button', { name: '确认支付' }).click()
+    await frame.getByRole('heading', { name: '支付成功' }).waitFor()
+    await screenshot('payment-page-paid')
+
+    await page.goBack()
+    await buy.waitFor({ state: 'detached' })
+    await expectTitle(page, '会员')
+    expect(await page.locator('[data-test="payment-frame"]').count()).toBe(0)
+    // The history is in step again: the next Back closes the VIP screen.
+    await page.goBack()
+    await vip.waitFor({ state: 'detached' })
     await context.close()
   })
 })

@@ -107,7 +107,7 @@ describe('the member records and earnings', () => {
 
   it('sells 2 of a warehouse stock from the second design and lands on "待审核"', async () => {
     await setStyle(system, { memberType: 'new' })
-    const { page, screenshot } = await memberPhone()
+    const { page, screenshot, apiCalls } = await memberPhone()
     await chooseTab(page, '记录')
     const screen = page.locator(RECORDS_TAB)
     // A stock of 4: enough for a sale of 2.
@@ -116,7 +116,22 @@ describe('the member records and earnings', () => {
     await screenshot('records-04-two-warehouse')
     await sale.click()
     const dialog = page.locator('.van-dialog', { hasText: '出售数量' })
-    await dialog.getByPlaceholder('请输入出售数量').fill('2')
+    const count = dialog.getByPlaceholder('请输入出售数量')
+    // Typed key by key, a number the field cannot sell stays as it is and is refused.
+    for (const [typed, refusal, shot] of [
+      ['1.5', '输入有效的数值', 'records-05-sale-fraction'],
+      ['-2', '数量至少为1', 'records-05-sale-negative'],
+    ]) {
+      await count.fill('')
+      await count.pressSequentially(typed)
+      expect(await count.inputValue()).toBe(typed)
+      await dialog.getByRole('button', { name: '确认' }).click()
+      await expectToast(page, refusal)
+      await screenshot(shot)
+      await page.locator('.van-toast', { hasText: refusal }).waitFor({ state: 'hidden' })
+    }
+    expect(apiCalls.filter((call) => call === '/recycle/order/createByInventory')).toEqual([])
+    await count.fill('2')
     await page.waitForTimeout(400) // the dialog has faded in
     await screenshot('records-05-sale-dialog')
     await dialog.getByRole('button', { name: '确认' }).click()

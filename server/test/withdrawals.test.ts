@@ -35,6 +35,8 @@ describe('withdrawal requests', () => {
     ['zero', 0, '提现金额必须大于0'],
     ['negative', -20, '提现金额必须大于0'],
     ['with three decimals', 10.005, '提现金额最多保留两位小数'],
+    ['with decimals far behind the point', 10.010000001, '提现金额最多保留两位小数'],
+    ['typed with decimals far behind the point', '10.010000001', '提现金额最多保留两位小数'],
     ['not a number', 'ten', '请求参数 amount 格式不正确'],
   ])('refuses an amount %s and holds nothing', async (_case, amount, msg) => {
     expect(await withdraw(amount)).toMatchObject({ code: 400, msg })

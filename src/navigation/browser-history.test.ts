@@ -41,9 +41,13 @@ function browserTab({ laterMoves = false } = {}) {
   function move(delta: number): void {
     const next = Math.max(0, Math.min(entries.length - 1, index + delta))
     if (next === index) return
+    // A move between entries that only a frame's page tells apart fires nothing in the app.
+    const sameDocumentEntry = entries[next] === entries[index]
     index = next
     // Leaving the app's document fires nothing in it.
-    if (entries[index] !== OUTSIDE) target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index] }))
+    if (entries[index] !== OUTSIDE && !sameDocumentEntry) {
+      target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index] }))
+    }
   }
   const win = {
     history,
@@ -63,6 +67,12 @@ function browserTab({ laterMoves = false } = {}) {
     start,
     reload: start,
     back: () => move(-1),
+    /** A page in a frame of the app moves on by itself: an entry of the frame's, the app's state kept. */
+    framedPageMoves() {
+      entries.splice(index + 1)
+      entries.push(entries[index])
+      index += 1
+    },
     forward: () => move(1),
     /** Lets the moves asked for land, one after the other, as the browser gets to them. */
     land() {
@@ -87,6 +97,24 @@ describe('browser history in step with the page stack', () => {
     tab.forward() // into a closed screen: the app steps back to where it is
     expect(tab.depth()).toBe(0)
     expect(tab.moves).toEqual(['push', 'push', 'go -1', 'go -1'])
+  })
+
+  it.each([
+    ['the browser', (tab: ReturnType<typeof browserTab>) => tab.back(), [1]],
+    ['the app', (_tab: ReturnType<typeof browserTab>, sync: HistorySync) => sync.back(1), []],
+  ])('after a framed page moved on by itself twice, one Back by %s closes its screen and the next leaves', (_by, back, told) => {
+    const tab = browserTab()
+    const sync = tab.start()
+    sync.push() // the screen showing the page
+    for (let step = 0; step < 2; step += 1) {
+      tab.framedPageMoves()
+      sync.pageMoved()
+    }
+    back(tab, sync)
+    expect(tab.depth()).toBe(0)
+    expect(tab.closedByBrowser).toEqual(told)
+    tab.back()
+    expect(tab.leftTheApp()).toBe(true)
   })
 
   it('after a reload on a stacked screen, Back on the root screen leaves the app at once', () => {

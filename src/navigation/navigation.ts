@@ -37,6 +37,14 @@ export function navigateBack(): void {
 }
 
 /**
+ * A web page the screen in front shows (a payment page in a frame) moved on by itself: its history
+ * entry is counted in, so that Back still closes the screen at once.
+ */
+export function notePageMoved(): void {
+  active?.pageMoved()
+}
+
+/**
  * Sets the title of the current screen. Called during a screen's setup it is that screen's (or, for
  * an embedded variant, its host's) title; called later, the title of the screen in front. Screens
  * that set their title after awaiting something should use `usePageTitle()` instead.

@@ -45,6 +45,8 @@ export interface Navigator {
   navigateTo(url: string, params?: QueryParams): Promise<void>
   switchTab(route: string): Promise<void>
   navigateBack(): void
+  /** A web page shown in the screen in front moved on by itself, adding a browser history entry. */
+  pageMoved(): void
   /** Sets the title of the screen in front. */
   setTitle(title: string): void
   dispose(): void
@@ -222,6 +224,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     navigateTo,
     switchTab,
     navigateBack,
+    pageMoved() {
+      history?.pageMoved()
+    },
     setTitle(title) {
       front()?.context.setTitle(title)
     },

@@ -9,6 +9,11 @@ export interface HistorySync {
   push(): void
   /** The app closed `count` screens by itself. */
   back(count: number): void
+  /**
+   * A page shown inside the screen in front (a web page in a frame) moved on by itself, which added
+   * a browser history entry the app did not make. Back still closes the screen, in one press.
+   */
+  pageMoved(): void
   /** `onBack(count)` runs when the user went back `count` screens through the browser. */
   listen(onBack: (count: number) => void): () => void
 }
@@ -41,6 +46,15 @@ export function createBrowserHistorySync(win: Window = window): HistorySync {
   let landing: number | null = null
   let backLater = 0
   const waitingPushes: number[] = []
+  // Entries above a screen's own one: those its framed page added, each followed by one of the app's
+  // (a Back within the frame alone changes nothing the app can see; from the app's entry it does).
+  const extraEntries: number[] = []
+  /** Takes the extra entries of the screens above `depth` out of the count: how many there were. */
+  function dropExtrasAbove(at: number): number {
+    let extra = 0
+    for (const count of extraEntries.splice(at + 1)) extra += count ?? 0
+    return extra
+  }
   const run = `${Date.now()}-${Math.random()}`
   // A reload starts a new run at depth 0, whatever entry the browser was on; the entry keeps its place.
   const basePosition = countOf(win.history.state, POSITION_KEY)
@@ -68,15 +82,22 @@ export function createBrowserHistorySync(win: Window = window): HistorySync {
       const unwritten = Math.min(count, waitingPushes.length)
       waitingPushes.splice(waitingPushes.length - unwritten, unwritten)
       depth -= unwritten
-      const steps = Math.min(count - unwritten, depth)
-      if (steps === 0) return
-      depth -= steps
+      const screens = Math.min(count - unwritten, depth)
+      if (screens === 0) return
+      depth -= screens
+      const steps = screens + dropExtrasAbove(depth)
       if (landing !== null) {
         backLater += steps
         return
       }
       landing = depth
       win.history.go(-steps)
+    },
+    pageMoved() {
+      // Rare enough to leave alone: while a move back is in flight the screen in front is closing.
+      if (landing !== null || depth === 0) return
+      extraEntries[depth] = (extraEntries[depth] ?? 0) + 2
+      win.history.pushState(stateAt(depth), '')
     },
     listen(onBack) {
       const handler = (event: PopStateEvent): void => {
@@ -95,9 +116,17 @@ export function createBrowserHistorySync(win: Window = window): HistorySync {
           }
           return
         }
-        if (target < depth) {
+        if (target === depth && (extraEntries[depth] ?? 0) > 0) {
+          // Back from the app's entry above a framed page's own: the member meant to leave the screen.
+          // The browser is one entry down; the rest of the screen's entries are passed in one move.
+          depth -= 1
+          landing = depth
+          win.history.go(-dropExtrasAbove(depth))
+          onBack(1)
+        } else if (target < depth) {
           const count = depth - target
           depth = target
+          dropExtrasAbove(depth)
           onBack(count)
         } else if (target > depth) {
           // Forward into screens that are already closed: step back to where the app is.

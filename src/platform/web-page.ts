@@ -45,3 +45,17 @@ export async function openInAppBrowser(address: string): Promise<void> {
     await listener.remove()
   }
 }
+
+/**
+ * Web: the load handler of a page's frame. A load after the first that made the browser's history
+ * longer is the page moving on by itself (a form sent, a link followed), which gave the history an
+ * entry of the frame's: `onMoved` runs then.
+ */
+export function followFramedPage(onMoved: () => void): () => void {
+  let length: number | null = null
+  return () => {
+    if (length !== null && window.history.length > length) onMoved()
+    // Read after `onMoved`, which may add an entry of its own.
+    length = window.history.length
+  }
+}

@@ -9,3 +9,11 @@ export const fromHundredths = (value: number): number => value / 100
 export function hasAtMostTwoDecimals(value: number): boolean {
   return Math.abs(value * 100 - Math.round(value * 100)) < 1e-6
 }
+
+/**
+ * True when the number as written has at most two decimals, exactly: an amount a member typed with
+ * digits further behind the point ("10.010000001") is refused, not rounded to the hundredth.
+ */
+export function isWholeHundredths(value: number): boolean {
+  return /^-?\d+(\.\d{1,2})?$/.test(String(value))
+}

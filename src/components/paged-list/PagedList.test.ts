@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { ApiResponse, PageResult } from '@/api/types'
@@ -24,7 +24,7 @@ afterEach(() => {
 })
 
 async function showList(rows: Row[], total = rows.length) {
-  const answer = (): Promise<ApiResponse<PageResult<Row>>> => Promise.resolve({ code: 0, msg: '', data: { list: rows, total } })
+  const answer = vi.fn((): Promise<ApiResponse<PageResult<Row>>> => Promise.resolve({ code: 0, msg: '', data: { list: rows, total } }))
   const paging = usePagedList<Row, (typeof TABS)[number]>({ fetchPage: answer, settleMs: 0, tabs: TABS })
   wrapper = mount(
     defineComponent(
@@ -38,7 +38,15 @@ async function showList(rows: Row[], total = rows.length) {
   await flushPromises()
   await new Promise((resolve) => setTimeout(resolve, 5))
   await flushPromises()
-  return { paging, wrapper }
+  return { paging, wrapper, answer }
+}
+
+/** Scrolls the box around the list to `offset` as the member would, and lets the list react. */
+async function scrollTo(wrapper: VueWrapper, offset: number): Promise<void> {
+  const box = wrapper.element as HTMLElement
+  box.scrollTop = offset
+  box.dispatchEvent(new Event('scroll'))
+  await flushPromises()
 }
 
 describe('PagedList', () => {
@@ -66,6 +74,31 @@ describe('PagedList', () => {
     expect(mounted.length).toBeGreaterThan(3)
     expect(mounted.length).toBeLessThan(20)
     expect(mounted[0].text()).toBe('第0行')
+  })
+
+  it('shows the to-top button once scrolled further than 1000 px', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => ({ id: i, name: `第${i}行` }))
+    const { wrapper } = await showList(rows)
+    const button = () => wrapper.find('.paged-list__to-top')
+    await scrollTo(wrapper, 1000)
+    expect(button().isVisible()).toBe(false)
+    await scrollTo(wrapper, 1001)
+    expect(button().isVisible()).toBe(true)
+  })
+
+  it('asks the next page once the end of the rows is 150 px or less below the bottom of the view', async () => {
+    let endBelowView = 151
+    const view = new DOMRect(0, 0, 390, 600)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 0, 390, view.bottom + endBelowView) : view
+    })
+    const { wrapper, answer } = await showList([{ id: 1, name: '一' }], 30)
+    await scrollTo(wrapper, 10)
+    expect(answer).toHaveBeenCalledTimes(1)
+    endBelowView = 150
+    await scrollTo(wrapper, 11)
+    // Page 2, and on from there while the end stays that close.
+    expect(answer.mock.calls.length).toBeGreaterThan(1)
   })
 
   it('shows the pinned copy of the strip only while pinned, on the same selection', async () => {

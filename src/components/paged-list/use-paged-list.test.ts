@@ -238,6 +238,19 @@ describe('pinned strip', () => {
     expect(control.scrolls.at(-1)).toEqual([0, 300])
   })
 
+  it('pins nothing while the strip is not measured yet: before the first page, and after it failed', async () => {
+    const { operation, paging } = setUp({ tabs: TABS })
+    paging.onScroll(5)
+    expect(paging.isShowSticky.value).toBe(false)
+    await operation.asked[0].fail()
+    paging.onScroll(2000)
+    expect(paging.isShowSticky.value).toBe(false)
+    paging.downCallback()
+    await operation.asked[1].answer(30)
+    paging.onScroll(2000)
+    expect(paging.isShowSticky.value).toBe(true)
+  })
+
   it('does not jump after a tab change while the pinned strip is not showing', async () => {
     const { operation, paging, control } = setUp({ tabs: TABS })
     await operation.asked[0].answer(30)

@@ -230,7 +230,8 @@ export function usePagedList<Row extends { id?: Id }, Tab extends ListTab = List
   }
 
   function onScroll(offset: number): void {
-    isShowSticky.value = offset >= (navTop.value ?? 0)
+    // Until the strip's offset is known (the first page has settled) there is nothing to pin.
+    isShowSticky.value = navTop.value !== undefined && offset >= navTop.value
     status.showToTop = offset > TO_TOP_OFFSET
   }
 

@@ -154,6 +154,25 @@ describe('warehouse sale', () => {
     expect(w.find('.van-dialog').isVisible()).toBe(true)
   })
 
+  it.each([
+    ['1.5', '输入有效的数值'],
+    ['abc', '输入有效的数值'],
+    ['1e3', '输入有效的数值'],
+    ['99999999999999999', '输入有效的数值'],
+    ['-2', '数量至少为1'],
+    ['-0.5', '数量至少为1'],
+  ])('keeps "%s" as typed, answers "%s" and sends nothing', async (typed, message) => {
+    const w = await open()
+    await w.find('[data-test="sale"]').trigger('click')
+    await countField(w).setValue(typed)
+    expect((countField(w).element as HTMLInputElement).value).toBe(typed)
+    await confirm(w)
+    await flushPromises()
+    expect(server.toasts).toEqual([message])
+    expect(server.requestsTo(SALE)).toHaveLength(0)
+    expect(w.find('.van-dialog').isVisible()).toBe(true)
+  })
+
   it('sells, says so, moves to "待审核" and reloads with that filter; the quantity stays for the next sale', async () => {
     const w = await open()
     await w.find('[data-test="sale"]').trigger('click')

@@ -5,6 +5,8 @@ import { toast } from '@/common/feedback'
 import { failureMessage, failureWasShown } from '@/common/http'
 
 export const SALE_DONE_MESSAGE = '出售成功，等待审核'
+/** A number written in plain decimal digits, with an optional sign and fraction. */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/
 
 /**
  * The sale of warehouse stock: the dialog's state and its checks. `onSold` runs once the success
@@ -25,13 +27,19 @@ export function useWarehouseSale(onSold: () => void) {
   /** True when the sale went through (the dialog then closes); every other outcome keeps it open. */
   async function submitHandle(): Promise<boolean> {
     const text = saleCount.value.trim()
-    const count = Number(text) // an empty entry reads as 0
-    if (Number.isNaN(count) || !Number.isInteger(count)) {
+    // An empty entry reads as 0; anything but plain decimal digits (letters, "1e3", "0x10") is no number.
+    if (text !== '' && !DECIMAL.test(text)) {
       toast('输入有效的数值')
       return false
     }
+    const count = Number(text)
     if (count <= 0) {
       toast('数量至少为1')
+      return false
+    }
+    // Only whole items are sold; past the safe range the number sent would differ from the one typed.
+    if (!Number.isSafeInteger(count)) {
+      toast('输入有效的数值')
       return false
     }
     try {

@@ -49,6 +49,15 @@ const withServiceCode = () => (server.routes['member/user/get'] = ok({ ...MEMBER
 const items = (w: VueWrapper) => w.findAll('.van-uploader__preview')
 const addButton = (w: VueWrapper) => w.find('.van-uploader__upload')
 const savedBody = () => server.bodiesTo('/member/user/update-info')[0] as Record<string, unknown>
+/**
+ * Saves and waits until the member has been told and the record is asked again: an answer still on
+ * its way when the test ends would tell its toast in the next test.
+ */
+async function save(w: VueWrapper): Promise<void> {
+  const reloads = server.requestsTo('/member/user/get').length + 1
+  await w.find('.save-button').trigger('click')
+  await until(() => toasts.includes('修改成功') && server.requestsTo('/member/user/get').length === reloads)
+}
 const png = () => new File([new Uint8Array([137, 80, 78, 71])], 'code.png', { type: 'image/png' })
 
 async function chooseServiceCode(w: VueWrapper): Promise<void> {
@@ -98,8 +107,7 @@ describe('profile: saving', () => {
     const w = await open()
     await items(w)[0].find('.van-uploader__preview-delete').trigger('click')
     expect(items(w)).toHaveLength(0)
-    await w.find('.save-button').trigger('click')
-    await until(() => server.requestsTo('/member/user/update-info').length === 1)
+    await save(w)
     expect(savedBody().customerServiceCode).toBe('')
   })
 })
@@ -116,8 +124,7 @@ describe('profile: pictures', () => {
     expect(items(w)[0].find('img').attributes('src')).toBe('/files/service-1.png')
     expect(items(w)[0].find('.van-uploader__mask').exists()).toBe(false)
 
-    await w.find('.save-button').trigger('click')
-    await until(() => server.requestsTo('/member/user/update-info').length === 1)
+    await save(w)
     expect(savedBody().customerServiceCode).toBe('/files/service-1.png')
   })
 

@@ -14,7 +14,13 @@ const api = vi.hoisted(() => ({
   _getVipNotice: vi.fn(),
   _buyVip: vi.fn(),
 }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn(),
+  switchTab: vi.fn(),
+  navigateBack: vi.fn(),
+  notePageMoved: vi.fn(),
+  setNavigationBarTitle: vi.fn(),
+}))
 const browser = vi.hoisted(() => ({ native: false, openInAppBrowser: vi.fn() }))
 
 vi.mock('@/api/auth', async (importOriginal) => ({

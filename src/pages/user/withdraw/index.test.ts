@@ -2,8 +2,11 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, mount, type VueWrapper } from '@vue/test-utils'
+import { h } from 'vue'
 import { deferred } from '@/common/http/testing/backend'
 import { LOGIN_ROUTE } from '@/common/settings'
+import { createPageContext, type PageContext } from '@/navigation/page-context'
+import { PageFrame } from '@/navigation/PageFrame'
 import { ok, refused, settle, until, useScreenBackend } from '@/testing/screen-backend'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
@@ -38,11 +41,13 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-async function open(): Promise<VueWrapper> {
+let context: PageContext
+async function open(balance = String(member.integral)): Promise<VueWrapper> {
   server.signIn()
-  wrapper = mount(Withdraw, { attachTo: document.body })
+  context = createPageContext({ front: true })
+  wrapper = mount(() => h(PageFrame, { context }, () => h(Withdraw)), { attachTo: document.body })
   await until(
-    () => server.requestsTo('recycle/withdraw-option/get').length === 1 && wrapper!.find('[data-test="balance"]').text() === '500',
+    () => server.requestsTo('recycle/withdraw-option/get').length === 1 && wrapper!.find('[data-test="balance"]').text() === balance,
   )
   await settle()
   return wrapper
@@ -66,6 +71,10 @@ describe('withdraw', () => {
     [{ name: 'n', account: 'a', amount: '0' }, '最低提现金额为100'],
     [{ name: 'n', account: 'a', amount: '99.5' }, '最低提现金额为100'],
     [{ name: 'n', account: 'a', amount: '500.01' }, '请重新核对填写您的提现金额!'],
+    // Compared as numbers: "1000" sorts before "500" as text.
+    [{ name: 'n', account: 'a', amount: '1000' }, '请重新核对填写您的提现金额!'],
+    [{ name: 'n', account: 'a', amount: '200.001' }, '提现金额最多保留两位小数'],
+    [{ name: 'n', account: 'a', amount: '100.000000001' }, '提现金额最多保留两位小数'],
   ])('refuses %o with "%s" and sends nothing', async (typed, message) => {
     const w = await open()
     await input(w, NAME).setValue(typed.name)
@@ -74,6 +83,23 @@ describe('withdraw', () => {
     await w.find('[data-test="submit"]').trigger('click')
     expect(server.toasts).toEqual([message])
     expect(server.requestsTo(CREATE)).toHaveLength(0)
+  })
+
+  it.each([
+    ['an amount equal to the threshold', { threshold: 100 }, 500, '100'],
+    ['an amount of two decimals', { threshold: 100 }, 500, '100.25'],
+    // Compared as numbers: "500" sorts after "1000" as text, "10000" before "500".
+    ['an amount below a balance of more digits', { threshold: 100 }, 1000, '500'],
+    ['an amount above a threshold of fewer digits', { threshold: 500 }, 20000, '10000'],
+  ])('sends %s as typed', async (_case, withdrawConfig, integral, amount) => {
+    server.routes['recycle/withdraw-option/get'] = ok({ thresholdEnabled: true, ...withdrawConfig })
+    server.routes[MEMBER] = ok({ ...member, integral })
+    const w = await open(String(integral))
+    await input(w, AMOUNT).setValue(amount)
+    await w.find('[data-test="submit"]').trigger('click')
+    await until(() => server.toasts.length === 1)
+    expect(server.toasts).toEqual(['提现成功，请耐心等待审核!'])
+    expect(server.bodiesTo(CREATE)).toEqual([expect.objectContaining({ amount })])
   })
 
   it('refuses every request while withdrawals are off, whatever the form holds', async () => {
@@ -110,6 +136,66 @@ describe('withdraw', () => {
     expect(nav.navigateTo).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/user/withdraw/list')
+    expect(server.requestsTo(CREATE)).toHaveLength(1)
+    expect(w.find('[data-test="submit"]').text()).toBe('确认提现')
+  })
+
+  /** Sends a withdrawal and waits for its answer, with the 500 ms follow-up still to come. */
+  async function sendAndAnswer(w: VueWrapper): Promise<void> {
+    await input(w, AMOUNT).setValue('200')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await w.find('[data-test="submit"]').trigger('click')
+    await until(() => server.toasts.length === 1)
+    expect(w.find('[data-test="submit"]').text()).toBe('提现中')
+  }
+
+  it('sends nobody to the records once the screen has closed', async () => {
+    const w = await open()
+    await sendAndAnswer(w)
+    await vi.advanceTimersByTimeAsync(300)
+    w.unmount()
+    wrapper = undefined
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('stays put when the member moved on before the records opened, and is ready again on coming back', async () => {
+    const w = await open()
+    await sendAndAnswer(w)
+    await vi.advanceTimersByTimeAsync(300)
+    context.setFront(false) // the member opened another screen
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    context.setFront(true)
+    await settle()
+    expect(w.find('[data-test="submit"]').text()).toBe('确认提现')
+    vi.useRealTimers()
+    await w.find('[data-test="submit"]').trigger('click')
+    await until(() => server.requestsTo(CREATE).length === 2)
+  })
+
+  it('stays busy while the answer is on its way; an answer that lands while covered sends nobody to the records', async () => {
+    const answer = deferred<void>()
+    server.routes[CREATE] = async () => (await answer.promise, ok(true))
+    const w = await open()
+    await input(w, AMOUNT).setValue('200')
+    await w.find('[data-test="submit"]').trigger('click')
+    await until(() => server.requestsTo(CREATE).length === 1)
+    context.setFront(false)
+    context.setFront(true)
+    await settle()
+    await w.find('[data-test="submit"]').trigger('click')
+    expect(w.find('[data-test="submit"]').text()).toBe('提现中')
+
+    context.setFront(false)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    answer.resolve()
+    await until(() => server.toasts.length === 1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    context.setFront(true)
+    await settle()
+    expect(w.find('[data-test="submit"]').text()).toBe('确认提现')
     expect(server.requestsTo(CREATE)).toHaveLength(1)
   })
 

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { onScopeDispose, reactive, ref } from 'vue'
 import type { UserInfo, WithdrawConfig, WithdrawForm } from '@/api/types'
 import { getUserInfo } from '@/api/auth'
 import { updateWithdrawQrcode } from '@/api/member'
@@ -6,6 +6,7 @@ import { _getWithdrawConfig, _getWithdrawNotice, createWithdrawRecord } from '@/
 import { toast } from '@/common/feedback'
 import { useAnnouncement } from '@/components/notice-popup'
 import { navigateTo } from '@/navigation/navigation'
+import { onPageHide, onPageShow, usePageContext } from '@/navigation/page-hooks'
 import { pickImage } from '@/platform/image-picker'
 import { requireLoginOnEntry } from '@/store/gating'
 import { useSessionStore } from '@/store/session'
@@ -21,14 +22,36 @@ export function decimalText(text: string): string {
   return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '')
 }
 
+/** More than two digits after the point, as typed ("10.010000001", also "10.100"). */
+export function hasMoreThanTwoDecimals(typed: string): boolean {
+  const point = typed.indexOf('.')
+  return point >= 0 && typed.length - point - 1 > 2
+}
+
 /** The withdraw screen: the balance, the payee details, the amount and the request. */
 export function useWithdraw() {
+  const page = usePageContext('useWithdraw')
   const session = useSessionStore()
   const realTimeUserInfo = ref<UserInfo>({})
   const config = ref<WithdrawConfig>({})
   const form = reactive<WithdrawForm>({ withdrawAccountName: '', withdrawAccount: '', withdrawAccountQrcode: '', amount: '' })
   const loading = ref(false)
   const announcement = useAnnouncement()
+  // The request on its way, and the follow-up that opens the records after its answer.
+  let sending = false
+  let followUp: ReturnType<typeof setTimeout> | undefined
+
+  function cancelFollowUp(): void {
+    clearTimeout(followUp)
+    followUp = undefined
+  }
+  // A member who has moved on (another screen in front, or this one closed) is not sent to the records.
+  onPageHide(cancelFollowUp)
+  onScopeDispose(cancelFollowUp)
+  // Back on the screen with no request on its way: the button takes taps again.
+  onPageShow(() => {
+    if (!sending) loading.value = false
+  })
 
   /** The member's stored payee details fill the form, replacing what was typed and not sent. */
   async function loadMember(): Promise<void> {
@@ -77,6 +100,8 @@ export function useWithdraw() {
     if (!form.withdrawAccount) return '请填写您的提现账号!'
     const typed = String(form.amount).trim()
     if (!typed) return '请填写您的提现金额!'
+    // On the text: the number it reads as may have lost digits already.
+    if (hasMoreThanTwoDecimals(typed)) return '提现金额最多保留两位小数'
     const amount = Number(typed)
     const threshold = Number(config.value.threshold ?? 0)
     // Not a number (a lone point) is no amount that reaches the threshold either.
@@ -93,13 +118,19 @@ export function useWithdraw() {
       return
     }
     loading.value = true
+    sending = true
     try {
       await createWithdrawRecord({ ...form })
       toast('提现成功，请耐心等待审核!')
     } catch {
       toast('提现失败，请稍后重试!')
+    } finally {
+      sending = false
     }
-    setTimeout(() => {
+    // Answered after the member moved on: the button is freed when the screen shows again.
+    if (!page.isShown) return
+    followUp = setTimeout(() => {
+      followUp = undefined
       loading.value = false
       navigateTo(WITHDRAW_RECORDS_ROUTE).catch(() => undefined)
     }, AFTER_REQUEST_DELAY_MS)
