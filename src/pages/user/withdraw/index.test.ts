@@ -110,10 +110,17 @@ describe('withdraw', () => {
     expect(server.toasts).toEqual(['暂不支持提现，请联系客服！'])
   })
 
-  it('keeps digits and one point in the amount', async () => {
+  it.each([
+    ['-1a2.3.4', '-12.3.4', '提现金额最多保留两位小数'],
+    ['-100', '-100', '最低提现金额为100'],
+    ['1.2.', '1.2.', '最低提现金额为100'],
+  ])('refuses letters but never rewrites a typed number: %s', async (typed, kept, refusal) => {
     const w = await open()
-    await input(w, AMOUNT).setValue('-1a2.3.4')
-    expect((input(w, AMOUNT).element as HTMLInputElement).value).toBe('12.34')
+    await input(w, AMOUNT).setValue(typed)
+    expect((input(w, AMOUNT).element as HTMLInputElement).value).toBe(kept)
+    await w.find('[data-test="submit"]').trigger('click')
+    expect(server.toasts).toEqual([refusal])
+    expect(server.requestsTo(CREATE)).toHaveLength(0)
   })
 
   it('sends one request for two quick taps, an amount equal to the balance as typed, then opens the records after 500 ms', async () => {

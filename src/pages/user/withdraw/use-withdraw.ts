@@ -15,11 +15,12 @@ export const WITHDRAW_RECORDS_ROUTE = '/pages/user/withdraw/list'
 /** From the answer of a request to the withdrawal records. */
 export const AFTER_REQUEST_DELAY_MS = 500
 
-/** Keeps what a decimal amount may hold: digits and one point. */
+/**
+ * Refuses letters and other signs outright; digits, points and a minus stay where they were typed, so a
+ * typed number never turns into another one ("-100" is not 100, "1.2.3" is not 1.23): the checks refuse it.
+ */
 export function decimalText(text: string): string {
-  const kept = text.replace(/[^\d.]/g, '')
-  const point = kept.indexOf('.')
-  return point < 0 ? kept : kept.slice(0, point + 1) + kept.slice(point + 1).replace(/\./g, '')
+  return text.replace(/[^\d.-]/g, '')
 }
 
 /** More than two digits after the point, as typed ("10.010000001", also "10.100"). */
