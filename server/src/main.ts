@@ -1,5 +1,6 @@
 import { buildApp, optionsFromSettings } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
+import { StartupFailure, failStartup } from './lib/startup-failure'
 import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './services/seed-data'
 
 function settingsOrExit(): Settings {
@@ -13,7 +14,10 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit()
-const app = await buildApp(optionsFromSettings(settings))
+const app = await buildApp(optionsFromSettings(settings)).catch((error: unknown) => {
+  if (error instanceof StartupFailure) failStartup(error.what, error.setting)
+  throw error
+})
 
 const shutdown = async () => {
   await app.close()
