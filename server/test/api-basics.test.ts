@@ -97,7 +97,7 @@ describe('a POST or PUT without a body, whatever content type it names', () => {
   it('logs out with content-type application/json: the token is refused afterwards', async () => {
     const accessToken = await signIn()
     expect(await bodiless('POST', '/member/auth/logout', 'application/json', accessToken)).toMatchObject({ code: 0 })
-    const me = await fetch(`${server.url}/app-api/member/user/get`, { headers: { ...TENANT, authorization: `Bearer ${accessToken}` } })
+    const me = await fetch(`${server?.url}/app-api/member/user/get`, { headers: { ...TENANT, authorization: `Bearer ${accessToken}` } })
     expect(await me.json()).toMatchObject({ code: 401 })
   })
 
