@@ -13,6 +13,7 @@ const PLAIN = barCode(1, 1)
 interface LogLine {
   level: number
   msg: string
+  err?: string
 }
 
 describe.runIf(TEST_SERVICES.redisUrl)('request limits while Redis is away', () => {
@@ -83,7 +84,9 @@ describe.runIf(TEST_SERVICES.redisUrl)('request limits while Redis is away', () 
     expect(await answered('198.51.100.2', 6, [b])).toBe(LOOKUPS.max)
     expect(await health(a)).toEqual({ status: 200, body: { status: 'degraded', redis: 'unavailable' } })
     // Every failed reconnection and command is an error; the log gets one warning for them all.
-    expect(warnings()).toHaveLength(1)
+    expect(warnings()).toEqual([
+      expect.objectContaining({ redis: `127.0.0.1:${redis.port}`, err: expect.stringMatching(/^connection (lost|refused)$/) }),
+    ])
   })
 
   it('count in memory after the time-out when Redis stops answering without closing', async () => {

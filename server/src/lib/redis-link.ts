@@ -18,13 +18,15 @@ const SILENT: RedisLog = { warn: () => undefined, info: () => undefined }
 
 const CREDENTIAL_REFUSALS = /^(NOAUTH|WRONGPASS|ERR invalid password|ERR AUTH)/
 
-/** Why a connection failed, in a few words. */
+/** Why Redis could not be used, in a few words. */
 function reasonOf(error: Error | undefined): string {
   const code = (error as NodeJS.ErrnoException | undefined)?.code
   if (code === 'ECONNREFUSED') return 'connection refused'
   if (code === 'ETIMEDOUT') return 'no answer'
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'unknown host'
-  return error?.message.split('\n')[0] ?? 'connection closed'
+  if (!error || /enableOfflineQueue|Connection is closed/.test(error.message)) return 'connection lost'
+  if (/timed out/i.test(error.message)) return `no answer within ${REDIS_COMMAND_TIMEOUT_MS} ms`
+  return error.message.split('\n')[0]
 }
 
 /**
