@@ -1,6 +1,7 @@
 import { buildApp, optionsFromSettings } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
-import { StartupFailure, failStartup } from './lib/startup-failure'
+import { RedisUnavailableError } from './lib/redis-link'
+import { cannotStart } from './lib/startup-failure'
 import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './services/seed-data'
 
 function settingsOrExit(): Settings {
@@ -15,7 +16,7 @@ function settingsOrExit(): Settings {
 
 const settings = settingsOrExit()
 const app = await buildApp(optionsFromSettings(settings)).catch((error: unknown) => {
-  if (error instanceof StartupFailure) failStartup(error.what, error.setting)
+  if (error instanceof RedisUnavailableError) cannotStart(error.message, 'PELIMO_REDIS_URL')
   throw error
 })
 

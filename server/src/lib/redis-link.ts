@@ -1,5 +1,4 @@
 import { Redis } from 'ioredis'
-import { StartupFailure } from './startup-failure'
 
 /** A command that has not answered by then is given up: the request is counted in memory instead. */
 export const REDIS_COMMAND_TIMEOUT_MS = 100
@@ -15,6 +14,9 @@ export interface RedisLog {
 }
 
 const SILENT: RedisLog = { warn: () => undefined, info: () => undefined }
+
+/** The Redis server named at start-up cannot be reached or refuses the credentials; the message says which. */
+export class RedisUnavailableError extends Error {}
 
 const CREDENTIAL_REFUSALS = /^(NOAUTH|WRONGPASS|ERR invalid password|ERR AUTH)/
 
@@ -61,7 +63,7 @@ export class RedisLink {
     this.client.on('ready', () => void this.ask())
   }
 
-  /** Connects at start-up; a Redis that cannot be reached or refuses the credentials stops the start. */
+  /** Connects at start-up; a Redis that cannot be reached or refuses the credentials stops the start (RedisUnavailableError). */
   static async connect(url: string): Promise<RedisLink> {
     const link = new RedisLink(url)
     try {
@@ -71,11 +73,11 @@ export class RedisLink {
       link.client.disconnect()
       const cause = link.lastError ?? (error instanceof Error ? error : undefined)
       const where = `Redis at ${link.address()}`
-      throw new StartupFailure(
+      throw new RedisUnavailableError(
         cause && CREDENTIAL_REFUSALS.test(cause.message)
           ? `${where} refused the credentials`
           : `${where} cannot be reached: ${reasonOf(cause)}`,
-        'PELIMO_REDIS_URL',
+        { cause },
       )
     }
     link.started = true

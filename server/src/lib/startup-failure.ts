@@ -1,19 +1,9 @@
 /**
- * Something the server needs at start-up is missing or refuses it (a database or Redis that cannot be
- * reached, credentials refused): `what` says what in one line, `setting` names the setting to fix.
+ * Ends a start that cannot go on: one line "Pelimo cannot start: <what> (<setting>)" on stderr, no
+ * stack, exit code 1. `what` says what is wrong in the operator's terms; `setting` names the
+ * environment setting to look at, when there is one.
  */
-export class StartupFailure extends Error {
-  constructor(
-    readonly what: string,
-    readonly setting: string,
-  ) {
-    super(`${what} (${setting})`)
-    this.name = 'StartupFailure'
-  }
-}
-
-/** Ends start-up with one line on stderr, no stack, and exit code 1. */
-export function failStartup(what: string, setting: string): never {
-  process.stderr.write(`Pelimo cannot start: ${what} (${setting})\n`)
+export function cannotStart(what: string, setting?: string): never {
+  process.stderr.write(`Pelimo cannot start: ${what.replace(/\s*\n\s*/g, ' ')}${setting ? ` (${setting})` : ''}\n`)
   process.exit(1)
 }
