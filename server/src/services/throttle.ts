@@ -26,7 +26,7 @@ export interface ReservedTry {
 }
 
 /** Reads of a key whose count other requests kept changing meanwhile, before giving up. */
-const RESERVE_ATTEMPTS = 20
+const RESERVE_ATTEMPTS = 50
 
 /** Counts failed attempts per key (a number, a client, a member and product) in the database. */
 export class ThrottleService {
@@ -75,8 +75,9 @@ export class ThrottleService {
    * failure at once, and the try that uses up a key's free failures locks it at once. So tries made at
    * once, while the first of them are still being checked, find the lock and get no more than the
    * budget between them. Answers the reserved tries, or, when a key is locked, the end of its lock
-   * (then nothing stays reserved). Each count is a compare-and-set of the key's row, run again when a
-   * try at the same time (of this process or another) changed the row first.
+   * (then nothing stays reserved). Short of the lock a count is one statement; the try that locks (or
+   * starts a window) is a compare-and-set of the key's row, run again when a try at the same time (of
+   * this process or another) changed the row first.
    */
   async reserve(tries: [key: string, policy: FailurePolicy][]): Promise<{ reserved: ReservedTry[] } | { lockedUntil: number }> {
     const reserved: ReservedTry[] = []
@@ -115,6 +116,16 @@ export class ThrottleService {
     const db = this.ctx.db
     for (let attempt = 0; attempt < RESERVE_ATTEMPTS; attempt++) {
       const now = this.ctx.now()
+      // Short of the lock, one statement counts the try: many tries at once (one busy address) never collide.
+      const counted = await db.get<Pick<ThrottleRow, 'window_end'>>(
+        `UPDATE throttle SET failures = failures + 1
+         WHERE key = ? AND window_end > ? AND blocked_until <= ? AND failures + 1 < ? RETURNING window_end`,
+        key,
+        now,
+        now,
+        policy.free,
+      )
+      if (counted) return { key, windowEnd: counted.window_end, lockedUntil: undefined }
       const row = await db.get<ThrottleRow>('SELECT failures, window_end, blocked_until FROM throttle WHERE key = ?', key)
       if (row && row.blocked_until > now) return row.blocked_until
       // A window that is over starts again with this try.
