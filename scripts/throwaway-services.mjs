@@ -82,10 +82,16 @@ export async function startPostgres() {
   }
 }
 
-/** Starts a Redis server that keeps nothing on disk; resolves with its address and stop(). */
-export async function startRedis() {
-  const port = await freePort()
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+/**
+ * Starts a Redis server that keeps nothing on disk; resolves with its address, stop() (settles once it
+ * has exited, so that a new one may take its port), pause() and resume() (a server that stops answering
+ * without closing its connections). `port` and `password` are optional.
+ */
+export async function startRedis({ port: wanted, password } = {}) {
+  const port = wanted ?? (await freePort())
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']
+  if (password) args.push('--requirepass', password)
+  const child = spawn('redis-server', args, {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   await new Promise((ready, fail) => {
@@ -104,10 +110,15 @@ export async function startRedis() {
   })
   child.stdout.resume()
   child.stderr.resume()
+  const exited = new Promise((done) => child.once('exit', () => done()))
   return {
     url: `redis://127.0.0.1:${port}`,
+    port,
     stop: () => {
-      if (child.exitCode === null) child.kill('SIGKILL')
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+      return exited
     },
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
   }
 }

@@ -33,7 +33,7 @@ import { payRoutes } from './routes/pay'
 import { qrCodeRoutes } from './routes/qr-code'
 import { createServices, type Services } from './services'
 import { ConsoleSmsSender, HttpSmsSender, type SmsSender } from './services/sms-sender'
-import { Redis } from 'ioredis'
+import { RedisLink } from './lib/redis-link'
 
 export interface BuildAppOptions {
   /** SQLite file; ":memory:" (the default here) gives a fresh seeded database. */
@@ -164,13 +164,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (options.seed ?? !production) await seedIfEmpty(services)
   if (options.demoMode !== undefined) await services.configs.set('demo', { enabled: options.demoMode })
 
-  const redis = options.redisUrl ? new Redis(options.redisUrl, { lazyConnect: true, maxRetriesPerRequest: 2 }) : undefined
-  if (redis) {
+  let redis: RedisLink | undefined
+  if (options.redisUrl) {
     try {
-      await redis.connect()
+      redis = await RedisLink.connect(options.redisUrl)
     } catch (error) {
       await db.close()
-      redis.disconnect()
       throw error
     }
   }
@@ -190,11 +189,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: true, allErrors: false, allowUnionTypes: true, removeAdditional: false } },
   })
   app.decorate('services', services)
+  redis?.useLog(app.log)
   app.decorate('operatorRoutes', new OperatorRouteTable())
   if (options.smsSender instanceof HttpSmsSender) options.smsSender.onFailure = (reason) => app.log.warn({ reason }, 'SMS code not sent')
   if (options.logLevel && options.requestLog !== 'full') logSlowRequests(app, options.slowRequestMs ?? 1000)
   app.addHook('onClose', async () => {
-    await redis?.quit()
+    await redis?.close()
     await db.close()
     if (temporaryFiles) rmSync(temporaryFiles, { recursive: true, force: true })
   })
@@ -225,7 +225,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   // The stand-in payment page grants the level without any payment: local use only.
   const paymentPages = !production
   if (paymentPages) payRoutes(app, services)
-  healthRoutes(app, services)
+  healthRoutes(app, services, redis)
 
   await app.register(
     async (api) => {

@@ -1,5 +1,7 @@
 import { buildApp, optionsFromSettings } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
+import { RedisUnavailableError } from './lib/redis-link'
+import { cannotStart } from './lib/startup-failure'
 import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './services/seed-data'
 
 function settingsOrExit(): Settings {
@@ -13,7 +15,10 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit()
-const app = await buildApp(optionsFromSettings(settings))
+const app = await buildApp(optionsFromSettings(settings)).catch((error: unknown) => {
+  if (error instanceof RedisUnavailableError) cannotStart(error.message, 'PELIMO_REDIS_URL')
+  throw error
+})
 
 const shutdown = async () => {
   await app.close()

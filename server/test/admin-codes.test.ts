@@ -9,6 +9,7 @@ import {
   type ImportRefusal,
 } from '../src/contract/admin-codes'
 import type { Envelope } from '../src/lib/envelope'
+import { MAX_CODE_LENGTH } from '../src/services/codes'
 import { CATALOGUE, barCode, qrText } from '../src/services/seed-data'
 import { OWN_ORIGIN, signedInAs, type ConsoleBrowser } from './console-sessions'
 import { CONSOLE_ADMIN, consoleTestApp, type ConsoleTestApp } from './operator-console'
@@ -149,7 +150,7 @@ describe('importing a list from the console', () => {
     expect((await t.log()).at(-1)).toMatchObject({ operator: CONSOLE_ADMIN, action: 'codes.import', target: `批次 ${answer.data?.id}` })
   })
 
-  const long = `${code('L-1')}&x=${'y'.repeat(2048)}`
+  const long = `${code('L-1')}&x=${'y'.repeat(MAX_CODE_LENGTH)}`
   const seeded = code('000001')
   it.each([
     [
@@ -158,7 +159,7 @@ describe('importing a list from the console', () => {
       '二维码内容过长（第5行）；二维码重复（第4行）；二维码已发放过（第6行）',
       [
         { line: 4, code: code('A'), reason: '与第2行重复' },
-        { line: 5, code: `${long.slice(0, 120)}…`, reason: '内容超过2048个字符' },
+        { line: 5, code: `${long.slice(0, 120)}…`, reason: `内容超过${MAX_CODE_LENGTH}个字符` },
         { line: 6, code: seeded, reason: expect.stringMatching(/^已在批次 \d+ 中发放过$/) },
       ],
     ],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_MEMBERS } from '../src/services/seed-data'
-import { TEST_OPERATOR_TOKEN } from '../src/testing'
+import { DEMO_MEMBERS, DEMO_PASSWORD } from '../src/services/seed-data'
+import { startTestServer, TEST_OPERATOR_TOKEN, type TestServer } from '../src/testing'
 import { TENANT, testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -68,6 +68,51 @@ describe('envelope on bad input and unknown routes', () => {
     expect(answer.code).toBe(0)
     expect(answer.data?.total).toBeGreaterThan(0)
   })
+})
+
+describe('a POST or PUT without a body, whatever content type it names', () => {
+  let server: TestServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  /** A request over HTTP as clients send it: a content type named, no body (content-length 0). */
+  const bodiless = (method: 'POST' | 'PUT', path: string, contentType: string, token?: string) =>
+    fetch(`${server?.url}/app-api${path}`, {
+      method,
+      headers: { ...TENANT, 'content-type': contentType, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    }).then((response) => response.json() as Promise<{ code: number; msg: string }>)
+
+  const signIn = async () => {
+    server = await startTestServer()
+    const login = await fetch(`${server.url}/app-api/member/auth/login`, {
+      method: 'POST',
+      headers: { ...TENANT, 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: DEMO_MEMBERS.vip, password: DEMO_PASSWORD }),
+    })
+    return ((await login.json()) as { data: { accessToken: string } }).data.accessToken
+  }
+
+  it('logs out with content-type application/json: the token is refused afterwards', async () => {
+    const accessToken = await signIn()
+    expect(await bodiless('POST', '/member/auth/logout', 'application/json', accessToken)).toMatchObject({ code: 0 })
+    const me = await fetch(`${server?.url}/app-api/member/user/get`, { headers: { ...TENANT, authorization: `Bearer ${accessToken}` } })
+    expect(await me.json()).toMatchObject({ code: 401 })
+  })
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'text/plain', 'application/x-www-form-urlencoded'])(
+    'reads one naming %s as an empty object',
+    async (contentType) => {
+      const accessToken = await signIn()
+      // An empty filter answers the first page; an empty purchase is refused by its schema, not for its missing body.
+      expect(await bodiless('POST', '/recycle/order/page', contentType, accessToken)).toMatchObject({ code: 0 })
+      expect(await bodiless('PUT', '/member/level/buy', contentType, accessToken)).toMatchObject({
+        code: 400,
+        msg: expect.stringContaining('paytype'),
+      })
+    },
+  )
 })
 
 describe('demo mode', () => {

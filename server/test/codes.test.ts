@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { runOperatorCommand } from '../src/cli/operator'
 import { TEST_OPERATOR_TOKEN } from '../src/testing'
+import { MAX_CODE_LENGTH } from '../src/services/codes'
 import { barCode, qrText } from '../src/services/seed-data'
 import { testApp, type TestApp } from './helpers'
 
@@ -83,7 +84,7 @@ describe('issuing codes with the operator CLI', () => {
   it.each([
     ['a code twice in the list', (a: string, b: string) => `${a}\n${b}\n${a}`, 'Refused: 二维码重复（第3行）'],
     ['a code issued before', (a: string) => `${a}\n${qrText('AQUA', '000001', 'Q-AQUA-01')}`, 'Refused: 二维码已发放过（第2行）'],
-    ['a code too long', (a: string) => `${a}\n${a}&x=${'y'.repeat(2048)}`, 'Refused: 二维码内容过长（第2行）'],
+    ['a code too long', (a: string) => `${a}\n${a}&x=${'y'.repeat(MAX_CODE_LENGTH)}`, 'Refused: 二维码内容过长（第2行）'],
     ['an empty list', () => '\n \n', 'Refused: 没有可导入的二维码'],
   ])('refuses a list with %s and issues none of it', async (_case, content, err) => {
     t = await testApp()

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it } from 'vitest'
+import { MAX_CODE_LENGTH } from '../src/services/codes'
 import { DEFAULT_LIMITS } from '../src/limits'
 import { ENTRY_MSG } from '../src/services/orders'
 import { DEMO_MEMBERS, PRODUCT_CAPTCHA, barCode, qrText } from '../src/services/seed-data'
@@ -155,6 +157,45 @@ describe('only an issued, unused code files an entry', () => {
       msg: '操作过于频繁，请稍后再试',
       data: null,
     })
+  })
+})
+
+describe('QR texts as long as a QR code holds', () => {
+  // Photographed codes carry long data parameters that hardly compress.
+  const textOf = (length: number) => {
+    const head = 'https://maker.example/c/000043?d='
+    return (
+      head +
+      randomBytes(length)
+        .toString('base64url')
+        .slice(0, length - head.length)
+    )
+  }
+  const lookup = (text: string) => t.call<{ code: string }[]>('GET', `/recycle/product/getByUrl?url=${encodeURIComponent(text)}`)
+
+  it('looks up and files texts of 4000 and 4296 characters, each kept in the issued codes as used', async () => {
+    t = await testApp()
+    const member = await t.newMember()
+    for (const length of [4000, MAX_CODE_LENGTH]) {
+      const text = await t.issue(NO_QR_ID, textOf(length))
+      expect(text).toHaveLength(length)
+      expect((await lookup(text)).data?.map((p) => p.code)).toEqual([NO_QR_ID])
+      expect(await create(member, { productQrcodeUrl: text, productCode: NO_QR_ID })).toMatchObject({ code: 0 })
+      expect(await t.app.services.codes.find(text)).toMatchObject({ code: text, orderId: expect.any(Number) })
+      expect(await create(member, { productQrcodeUrl: text, productCode: NO_QR_ID })).toEqual(FILED_BEFORE)
+    }
+  })
+
+  it('refuses a longer text at the lookup, the entry and the import', async () => {
+    t = await testApp()
+    const text = textOf(MAX_CODE_LENGTH + 1)
+    expect(await lookup(text)).toEqual({ code: 400, msg: '请求参数 url 格式不正确', data: null })
+    expect(await create(await t.newMember(), { productQrcodeUrl: text, productCode: NO_QR_ID })).toEqual({
+      code: 400,
+      msg: '请求参数 productQrcodeUrl 格式不正确',
+      data: null,
+    })
+    await expect(t.issue(NO_QR_ID, text)).rejects.toThrow('二维码内容过长')
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEFAULT_LIMITS } from '../src/limits'
-import { DEMO_MEMBERS, PLATFORM_PROMOTE_CODE } from '../src/services/seed-data'
+import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from '../src/services/seed-data'
+import { PASSWORD, addOperator, signInRequest } from './console-sessions'
 import { testApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -181,6 +182,27 @@ describe('password login back-off', () => {
     expect((await passwordLogin(DEMO_MEMBERS.vip, 'pelimo123')).code).toBe(0)
     // A success forgets the failures of the number.
     expect((await passwordLogin(DEMO_MEMBERS.vip, 'wrong-once')).msg).toBe('手机号或密码不正确')
+  })
+
+  it.each([
+    ['a member’s password', 'loginFreeFailuresPerNumber', '手机号或密码不正确', DEMO_PASSWORD],
+    ['an operator’s console password', 'operatorLoginFreeFailuresPerAccount', '账号或密码错误', PASSWORD],
+  ] as const)('gives 20 guesses at once at %s no more tries than the free failures', async (_case, limit, wrong, right) => {
+    t = await testApp({ limits: DEFAULT_LIMITS })
+    await addOperator(t, 'night-shift', 'auditor')
+    const attempt = async (password: string, client?: string): Promise<{ code: number; msg: string }> =>
+      limit === 'loginFreeFailuresPerNumber'
+        ? passwordLogin(DEMO_MEMBERS.vip, password, client)
+        : (await signInRequest(t, 'night-shift', password, client)).json()
+    // From 20 clients, so that only the number's or the account's budget counts.
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => attempt(`wrong-${i}`, `192.0.2.${i}`)))
+    const free = DEFAULT_LIMITS[limit]
+    expect(answers.filter((answer) => answer.msg === wrong)).toHaveLength(free - 1)
+    expect(answers.filter((answer) => answer.code === 429)).toHaveLength(20 - (free - 1))
+    // The lock is the one of the last free failure: no guess beyond the budget was tried and counted.
+    expect(await attempt(right)).toMatchObject({ code: 429, msg: '登录失败次数过多，请1分钟后再试' })
+    t.advance(60_000)
+    expect((await attempt(right)).code).toBe(0)
   })
 
   it('locks a client that fails on many numbers', async () => {

@@ -86,6 +86,33 @@ describe('requests at once', () => {
     expect(answers.filter((answer) => answer.code === 400).map((answer) => answer.msg)).toEqual(Array(9).fill(ENTRY_MSG.filed))
   })
 
+  it.each([
+    // stock, sales at once, items each, sales that get their items, stock left
+    [3, 16, 1, 3, 0],
+    [5, 8, 2, 2, 1],
+  ])('sell warehouse stock while it lasts: %i items, %i sales of %i', async (held, sales, num, sold, left) => {
+    t = await testApp()
+    const token = await t.newMember()
+    const product = barCode(8, 1)
+    for (let i = 0; i < held; i++) {
+      const entry = { productQrcodeUrl: await t.issuedQr('MOMO', 'Q-MOMO-01'), productCode: product }
+      expect((await t.call('POST', '/recycle/order/create', entry, token)).code).toBe(0)
+    }
+    const answers = await at(sales, () => t.call('POST', '/recycle/order/createByInventory', { code: product, num }, token))
+    expect(codes(answers)).toEqual([...Array(sold).fill(0), ...Array(sales - sold).fill(400)])
+    // A refusal tells the stock as it is once the sales are over, never a stock that would have done.
+    expect(new Set(answers.filter((answer) => answer.code === 400).map((answer) => answer.msg))).toEqual(
+      new Set([`库存不足，当前库存${left}件`]),
+    )
+    const member = (await t.call<{ id: number }>('GET', '/member/user/get', undefined, token)).data?.id ?? 0
+    const byStatus = await t.app.services.ctx.db.all<{ status: number; n: number }>(
+      'SELECT status, COUNT(*) AS n FROM recycle_order WHERE member_id = ? GROUP BY status ORDER BY status',
+      member,
+    )
+    // Each item sold once: every sold item waits for audit, the rest stays in the warehouse.
+    expect(byStatus.filter((row) => row.n > 0)).toEqual([{ status: 0, n: sold * num }, ...(left ? [{ status: 3, n: left }] : [])])
+  })
+
   it('keep both of two settings changed at once', async () => {
     t = await testApp()
     await Promise.all([t.admin('PUT', '/config/style', { helpType: 'new' }), t.admin('PUT', '/config/style', { indexType: 'new' })])

@@ -458,6 +458,22 @@ const MIGRATIONS: Migration[] = [
       CREATE INDEX member_level_holder ON member(level_id);
     `,
   },
+  {
+    version: 10,
+    name: 'QR texts as long as a QR code holds',
+    // SQLite's indexes take keys of any length.
+    sql: `SELECT 1;`,
+    // A B-tree entry holds at most about 2700 bytes, a QR text up to 4296 characters: the texts are kept
+    // unique by hash indexes instead, which take keys of any length and serve the lookups by text.
+    postgresSql: `
+      ALTER TABLE issued_code DROP CONSTRAINT issued_code_code_key;
+      ALTER TABLE issued_code ADD CONSTRAINT issued_code_code_key EXCLUDE USING hash (code WITH =);
+      ALTER TABLE recycle_order DROP CONSTRAINT recycle_order_product_qrcode_url_key;
+      ALTER TABLE recycle_order ADD CONSTRAINT recycle_order_product_qrcode_url_key EXCLUDE USING hash (product_qrcode_url WITH =);
+      DROP INDEX recycle_order_qr_identity;
+      ALTER TABLE recycle_order ADD CONSTRAINT recycle_order_qr_identity EXCLUDE USING hash (qr_identity WITH =);
+    `,
+  },
 ]
 
 /**

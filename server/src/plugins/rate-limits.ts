@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify'
 import type { Redis } from 'ioredis'
+import type { RedisLink } from '../lib/redis-link'
 import { AppError, CODE, MSG } from '../lib/errors'
 import type { RateWindow } from '../limits'
 
@@ -43,22 +44,24 @@ const COUNT_WINDOW = `
 
 /**
  * The same shared counters in Redis, for several processes behind one address: a client's budget is
- * one across them. A Redis that does not answer fails the request rather than letting it through.
+ * one across them. While Redis is away (or late) this process counts in memory, applying the whole
+ * budget by itself, so that members are not refused or kept waiting for it.
  */
 export class SharedRedisWindowStore {
+  private readonly memory = new SharedWindowStore()
+
   constructor(
-    private readonly redis: Redis & { pelimoCountWindow?: (key: string, windowMs: number) => Promise<[number, number]> },
+    private readonly link: RedisLink,
     private readonly prefix: string,
   ) {
-    if (!this.redis.pelimoCountWindow) this.redis.defineCommand('pelimoCountWindow', { numberOfKeys: 1, lua: COUNT_WINDOW })
+    if (!(link.client as CountingClient).pelimoCountWindow)
+      link.client.defineCommand('pelimoCountWindow', { numberOfKeys: 1, lua: COUNT_WINDOW })
   }
 
   incr(key: string, counted: Counted, timeWindow: number): void {
-    const count = this.redis.pelimoCountWindow as (key: string, windowMs: number) => Promise<[number, number]>
-    count.call(this.redis, this.prefix + key, timeWindow).then(
-      ([current, ttl]) => counted(null, { current, ttl }),
-      (error: unknown) => counted(error instanceof Error ? error : new Error(String(error)), { current: 0, ttl: 0 }),
-    )
+    void this.link
+      .run((client) => (client as CountingClient).pelimoCountWindow(this.prefix + key, timeWindow))
+      .then((shared) => (shared ? counted(null, { current: shared[0], ttl: shared[1] }) : this.memory.incr(key, counted, timeWindow)))
   }
 
   child(): this {
@@ -66,9 +69,11 @@ export class SharedRedisWindowStore {
   }
 }
 
+type CountingClient = Redis & { pelimoCountWindow: (key: string, windowMs: number) => Promise<[number, number]> }
+
 export interface RateLimitStore {
   /** Shared by every process: a client's budget is one across them. Without it each process counts alone. */
-  redis?: Redis
+  redis?: RedisLink
   /** Prefix of the counters' keys in Redis. */
   nameSpace?: string
 }
@@ -82,7 +87,7 @@ export async function registerRateLimits(api: FastifyInstance, shared: RateLimit
     store: redis
       ? class extends SharedRedisWindowStore {
           constructor() {
-            super(redis as Redis, nameSpace)
+            super(redis as RedisLink, nameSpace)
           }
         }
       : SharedWindowStore,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
 import type { Services } from '../services'
+import { MAX_CODE_LENGTH } from '../services/codes'
 import { ID, pageBody, querySchema, shortText, type PageBody } from './schemas'
 
 const OPTIONAL = { auth: 'optional' } as const
@@ -31,7 +32,7 @@ export function catalogueRoutes(api: FastifyInstance, services: Services): void 
 
   api.get<{ Querystring: { url: string } }>(
     '/recycle/product/getByUrl',
-    { config: OPTIONAL, schema: { querystring: querySchema({ url: shortText(2048) }, ['url']) } },
+    { config: OPTIONAL, schema: { querystring: querySchema({ url: shortText(MAX_CODE_LENGTH) }, ['url']) } },
     async (request) => ok(await catalogue.byQrText(request.query.url, await viewerLevel(request))),
   )
 

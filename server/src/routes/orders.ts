@@ -3,6 +3,7 @@ import { ok, pageWindow } from '../lib/envelope'
 import { memberIdOf } from '../plugins/api-guards'
 import { perMember } from '../plugins/rate-limits'
 import type { Services } from '../services'
+import { MAX_CODE_LENGTH } from '../services/codes'
 import { ORDER_STATUS, type EntryForm } from '../services/orders'
 import { sendKeptAnswer } from './kept-answer'
 import { AMOUNT, OPTIONAL_STATUS, TERMINAL, pageBody, shortText, statusFilter, wholeNumber, type PageBody } from './schemas'
@@ -25,7 +26,7 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
           type: 'object',
           required: ['productQrcodeUrl', 'productCode'],
           properties: {
-            productQrcodeUrl: { type: 'string', minLength: 1, maxLength: 2048 },
+            productQrcodeUrl: { type: 'string', minLength: 1, maxLength: MAX_CODE_LENGTH },
             productCode: { type: 'string', minLength: 1, maxLength: 64 },
             captcha: shortText(32),
             terminal: TERMINAL,

@@ -39,25 +39,29 @@ export class AuthService {
   ) {}
 
   async passwordLogin(form: LoginForm, client: string): Promise<AuthTokens> {
-    const keys = [`login-number:${form.mobile}`, `login-client:${client}`]
-    for (const key of keys) await this.refuseWhileLocked(key)
+    const limits = this.ctx.limits
+    // Counted before the password is checked (hashing takes a while): guesses sent at once find the lock.
+    const tries = await this.throttle.reserve([
+      [`login-number:${form.mobile}`, this.backoff(limits.loginFreeFailuresPerNumber)],
+      [`login-client:${client}`, this.backoff(limits.loginFreeFailuresPerClient)],
+    ])
+    if ('lockedUntil' in tries) throw lockedError(tries.lockedUntil - this.ctx.now())
+    const [ofNumber, ofClient] = tries.reserved
     const member = await this.members.byMobile(form.mobile)
     if (!member) {
       // Trying numbers tells which are members: it counts against the client like a wrong password.
-      const locked = await this.throttle.fail(keys[1], this.backoff(this.ctx.limits.loginFreeFailuresPerClient))
+      await this.throttle.release(ofNumber)
+      const locked = await this.throttle.failed([ofClient])
       if (locked !== undefined) throw lockedError(locked - this.ctx.now())
       throw badRequest('该手机号尚未注册，请使用验证码登录或注册')
     }
     if (!form.password || !(await verifyPassword(form.password, member.password_hash))) {
-      const limits = this.ctx.limits
-      const locks = [
-        await this.throttle.fail(keys[0], this.backoff(limits.loginFreeFailuresPerNumber)),
-        await this.throttle.fail(keys[1], this.backoff(limits.loginFreeFailuresPerClient)),
-      ].filter((until): until is number => until !== undefined)
-      if (locks.length) throw lockedError(Math.max(...locks) - this.ctx.now())
+      const locked = await this.throttle.failed(tries.reserved)
+      if (locked !== undefined) throw lockedError(locked - this.ctx.now())
       throw badRequest('手机号或密码不正确')
     }
-    await this.throttle.clear(keys[0])
+    await this.throttle.clear(ofNumber.key)
+    await this.throttle.release(ofClient)
     return this.sessions.issue(member.id)
   }
 
@@ -82,11 +86,6 @@ export class AuthService {
     const passwordHash = await hashPassword(form.password)
     await this.sms.consume(form.mobile, form.code)
     await this.members.create({ mobile: form.mobile, passwordHash, superiorId: recruiter.id })
-  }
-
-  private async refuseWhileLocked(key: string): Promise<void> {
-    const until = await this.throttle.lockedUntil(key)
-    if (until !== undefined) throw lockedError(until - this.ctx.now())
   }
 
   private backoff(free: number): FailurePolicy {

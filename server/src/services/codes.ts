@@ -64,7 +64,8 @@ interface BatchRow {
   create_time: number
 }
 
-export const MAX_CODE_LENGTH = 2048
+/** The longest text a QR code holds (4296 characters, in its alphanumeric mode); longer is no QR text. */
+export const MAX_CODE_LENGTH = 4296
 export const MAX_IMPORTED_CODES = 100_000
 /** Lines at fault a refused list answers at most (its message and total count them all). */
 export const MAX_REPORTED_LINES = 1000
@@ -266,7 +267,7 @@ export class IssuedCodeService {
       // A code issued by an import running at the same time inserts nothing here: the batch is refused.
       const result = await db.run(
         `INSERT INTO issued_code (code, product_id, category_id, batch_id) VALUES ${chunk.map(() => '(?, ?, ?, ?)').join(', ')}
-         ON CONFLICT (code) DO NOTHING`,
+         ON CONFLICT DO NOTHING`,
         ...values,
       )
       inserted += result.changes

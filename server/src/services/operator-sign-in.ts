@@ -33,27 +33,29 @@ export class OperatorSignInService {
   ) {}
 
   async signIn(username: string, password: string, client: string): Promise<SignedIn> {
-    const account = `operator-login:${username.toLowerCase()}`
-    const fromClient = `operator-login-client:${client}`
-    for (const key of [account, fromClient]) {
-      const until = await this.throttle.lockedUntil(key)
-      if (until !== undefined) throw lockedError(until - this.ctx.now())
-    }
+    const limits = this.ctx.limits
+    // Counted before the password is checked (hashing takes a while): guesses sent at once find the lock.
+    const tries = await this.throttle.reserve([
+      [`operator-login:${username.toLowerCase()}`, this.backoff(limits.operatorLoginFreeFailuresPerAccount)],
+      [`operator-login-client:${client}`, this.backoff(limits.operatorLoginFreeFailuresPerClient)],
+    ])
+    if ('lockedUntil' in tries) throw lockedError(tries.lockedUntil - this.ctx.now())
+    const [ofAccount, ofClient] = tries.reserved
     const found = await this.operators.credentials(username)
     this.decoy ??= hashPassword(randomToken())
     const valid = await verifyPassword(password, found?.passwordHash ?? (await this.decoy))
     if (!found || !valid) {
-      const limits = this.ctx.limits
-      const locks = [
-        await this.throttle.fail(account, this.backoff(limits.operatorLoginFreeFailuresPerAccount)),
-        await this.throttle.fail(fromClient, this.backoff(limits.operatorLoginFreeFailuresPerClient)),
-      ].filter((until): until is number => until !== undefined)
-      if (locks.length) throw lockedError(Math.max(...locks) - this.ctx.now())
+      const locked = await this.throttle.failed(tries.reserved)
+      if (locked !== undefined) throw lockedError(locked - this.ctx.now())
       throw badRequest(WRONG)
     }
+    await this.throttle.release(ofClient)
     // Only with the right password: a wrong one does not learn that the account is disabled.
-    if (found.disabled) throw badRequest('该账号已停用')
-    await this.throttle.clear(account)
+    if (found.disabled) {
+      await this.throttle.release(ofAccount)
+      throw badRequest('该账号已停用')
+    }
+    await this.throttle.clear(ofAccount.key)
     const token = await this.sessions.start(found.id)
     return { token, operator: { id: found.id, username: found.username, role: found.role } }
   }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/store'
 import { recordNo } from '../lib/crypto'
-import { AppError, CODE, badRequest } from '../lib/errors'
+import { AppError, CODE, MSG, badRequest } from '../lib/errors'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { memberRowsPage } from '../lib/member-page'
 import { fromHundredths } from '../lib/points'
@@ -99,6 +99,11 @@ const toOrder = (row: OrderRow): RecycleOrder => ({
 const HOUR_MS = 3600 * 1000
 
 const captchaLocked = (waitMs: number) => new AppError(CODE.tooMany, `验证码错误次数过多，请${minutesText(waitMs)}后再试`)
+
+/** Tries of one sale while sales at the same time take the items it chose. */
+const SALE_ATTEMPTS = 10
+/** Thrown inside a sale's transaction to undo it when another sale took one of its items first. */
+const TAKEN = new Error('warehouse items taken by another sale')
 
 const percent = (part: number, whole: number): number => (whole === 0 ? 0 : Math.round((part / whole) * 10000) / 100)
 
@@ -241,7 +246,11 @@ export class OrderService {
     }
   }
 
-  /** Sells warehouse stock: the oldest `num` items of the product leave the warehouse for audit. */
+  /**
+   * Sells warehouse stock: the oldest `num` items of the product leave the warehouse for audit. Each
+   * item moves by a guarded update, so one item is never sold twice; when a sale at the same time took
+   * some of the chosen items first, the sale is undone and tried again on the items left.
+   */
   async sellFromWarehouse(memberId: number, code: string, num: number): Promise<void> {
     if (!Number.isInteger(num) || num <= 0) throw badRequest('出售数量必须为正整数')
     const product = await this.catalogue.rowByCode(code)
@@ -249,30 +258,42 @@ export class OrderService {
     if (!product.recycle_enabled) throw badRequest('该产品暂不支持出售')
     const levelId = (await this.members.activeLevel(await this.members.require(memberId)))?.id
     const points = await this.catalogue.pointsFor(product, levelId)
-    await this.ctx.db.transaction(async (db) => {
-      const ids = await db.all<{ id: number }>(
-        `SELECT id FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3
-         ORDER BY create_time, id LIMIT ?`,
-        memberId,
-        product.id,
-        num,
-      )
-      const shortage = async () => badRequest(`库存不足，当前库存${await this.held(memberId, product.id, db)}件`)
-      if (ids.length < num) throw await shortage()
-      const now = this.ctx.now()
-      let moved = 0
-      for (const { id } of ids) {
-        const result = await db.run(
-          'UPDATE recycle_order SET status = 0, integral_h = ?, create_time = ? WHERE id = ? AND status = 3',
-          points,
-          now,
-          id,
-        )
-        moved += result.changes
-      }
-      // Items a sale at the same time took first are not sold twice: the whole sale is refused.
-      if (moved < num) throw await shortage()
-    })
+    for (let attempt = 1; attempt <= SALE_ATTEMPTS; attempt++) {
+      const outcome = await this.ctx.db
+        .transaction(async (db) => {
+          const ids = await db.all<{ id: number }>(
+            `SELECT id FROM recycle_order WHERE member_id = ? AND product_id = ? AND status = 3
+             ORDER BY create_time, id LIMIT ?`,
+            memberId,
+            product.id,
+            num,
+          )
+          if (ids.length < num) return 'short' as const
+          const now = this.ctx.now()
+          let moved = 0
+          for (const { id } of ids) {
+            const result = await db.run(
+              'UPDATE recycle_order SET status = 0, integral_h = ?, create_time = ? WHERE id = ? AND status = 3',
+              points,
+              now,
+              id,
+            )
+            moved += result.changes
+          }
+          if (moved < num) throw TAKEN
+          return 'sold' as const
+        })
+        .catch((error: unknown) => {
+          if (error === TAKEN) return 'taken' as const
+          throw error
+        })
+      if (outcome === 'sold') return
+      if (outcome === 'short') break
+    }
+    // Read after the sale was undone: the stock as it is, not as one of the tries saw it.
+    const held = await this.held(memberId, product.id)
+    if (held >= num) throw new AppError(CODE.tooMany, MSG.tooMany)
+    throw badRequest(`库存不足，当前库存${held}件`)
   }
 
   async held(memberId: number, productId: number, db: Db = this.ctx.db): Promise<number> {
