@@ -19,7 +19,7 @@ export interface ScreenOverlays {
   readonly onView: Readonly<Ref<boolean>>
   /** Registers an open overlay and how the back action closes it; returns the function that unregisters it. */
   track(close: () => void): () => void
-  /** The back action: closes the screen's topmost open overlay; true when there was one. */
+  /** The back action: closes the screen's topmost open overlay (or stops at one that only its own button closes); true when there was one. */
   closeTop(): boolean
 }
 
@@ -111,8 +111,10 @@ function createScreenOverlays(): ScreenOverlays & { setOnView(onView: boolean): 
       }
     },
     closeTop() {
-      const close = closers.pop()
+      const close = closers.at(-1)
       if (!close) return false
+      // The entry goes when its overlay has closed (it unregisters then): one that only its own
+      // button closes stays, and the back action stops at it again next time.
       close()
       return true
     },
