@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Dialog, Popup } from 'vant'
-import { defineComponent, h, reactive, ref } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
+import { showModal } from '@/common/feedback'
 import NoticePopup from '@/components/notice-popup/NoticePopup.vue'
 import { installBackAction } from '@/navigation/back-action'
 import { navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
@@ -58,7 +59,13 @@ const SaleScreen = defineComponent({
       h('button', { class: 'open-sheet', onClick: () => (shown.sheet = true) }, '选择数量'),
       h(
         Popup,
-        { ...sheet.value, show: shown.sheet, 'onUpdate:show': (value: boolean) => (shown.sheet = value), position: 'bottom', class: 'sheet' },
+        {
+          ...sheet.value,
+          show: shown.sheet,
+          'onUpdate:show': (value: boolean) => (shown.sheet = value),
+          position: 'bottom',
+          class: 'sheet',
+        },
         () => h('button', { class: 'open-dialog', onClick: () => (shown.dialog = true) }, '出售'),
       ),
       h(Dialog, {
@@ -144,5 +151,107 @@ describe('the back action on a screen with overlays', () => {
     await pressAndroidBack()
     expect(isShown('.sheet')).toBe(true)
     expect(document.body.classList).toContain('van-overflow-hidden')
+  })
+})
+
+describe('the focus while a dialog or popup is open', () => {
+  const backdrop = () => document.querySelector('.app-shell') as HTMLElement
+  const popup = (selector: string) => document.querySelector(selector) as HTMLElement
+  const pressEscape = async () => {
+    ;(document.activeElement ?? document.body).dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    )
+    await flushPromises()
+  }
+  const tap = async (selector: string) => {
+    const button = document.querySelector<HTMLElement>(selector)!
+    button.focus()
+    button.click()
+    await flushPromises()
+  }
+
+  it('moves into each overlay as it opens, back to its opener as it closes; Escape closes the top one; behind them is inert', async () => {
+    await onSaleScreen()
+    expect(backdrop().hasAttribute('inert')).toBe(false)
+
+    await tap('.open-sheet')
+    expect(document.activeElement).toBe(popup('.sheet'))
+    expect(popup('.sheet').getAttribute('aria-modal')).toBe('true')
+    expect(popup('.sheet').getAttribute('role')).toBe('dialog')
+    expect(backdrop().hasAttribute('inert')).toBe(true)
+
+    await tap('.open-dialog')
+    const dialog = popup('.sale-dialog')
+    expect(document.activeElement).toBe(dialog)
+    expect(dialog.getAttribute('aria-modal')).toBe('true')
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('确认出售')
+    // The sheet below is out of reach while the dialog is on top of it.
+    expect(popup('.sheet').hasAttribute('inert')).toBe(true)
+
+    await pressEscape()
+    expect({ ...shown }).toEqual({ sheet: true, dialog: false })
+    expect(document.activeElement).toBe(document.querySelector('.open-dialog'))
+    expect(popup('.sheet').hasAttribute('inert')).toBe(false)
+    expect(backdrop().hasAttribute('inert')).toBe(true)
+
+    await pressEscape()
+    expect(shown.sheet).toBe(false)
+    expect(document.activeElement).toBe(document.querySelector('.open-sheet'))
+    expect(backdrop().hasAttribute('inert')).toBe(false)
+
+    // With nothing open, Escape is no back action: the screen stays.
+    await pressEscape()
+    expect(front()).toBe('/pages/sale')
+  })
+
+  it('Escape leaves a popup that only its own button closes; its button gives the focus back', async () => {
+    await onSaleScreen()
+    const opener = document.querySelector<HTMLElement>('.open-sheet')!
+    opener.focus()
+    notice.isVisible = true
+    await flushPromises()
+    expect(popup('.notice-popup').contains(document.activeElement)).toBe(true)
+
+    await pressEscape()
+    expect(isShown('.notice-popup')).toBe(true)
+    expect(popup('.notice-popup').contains(document.activeElement)).toBe(true)
+    expect(backdrop().hasAttribute('inert')).toBe(true)
+
+    await tap('.notice-confirm')
+    expect(document.activeElement).toBe(opener)
+    expect(backdrop().hasAttribute('inert')).toBe(false)
+  })
+
+  it("a covered screen's popup gives up the modality to the screen in front and takes the focus again when it is back", async () => {
+    await onSaleScreen()
+    await tap('.open-sheet')
+    expect(backdrop().hasAttribute('inert')).toBe(true)
+
+    await navigateTo('/pages/other')
+    await flushPromises()
+    expect(backdrop().hasAttribute('inert')).toBe(false)
+    await pressEscape()
+    expect(shown.sheet).toBe(true)
+
+    await pressAndroidBack()
+    expect(front()).toBe('/pages/sale')
+    expect(backdrop().hasAttribute('inert')).toBe(true)
+    expect(document.activeElement).toBe(popup('.sheet'))
+    await pressEscape()
+    expect(document.activeElement).toBe(document.querySelector('.open-sheet'))
+  })
+
+  it('a modal asked by a call takes the focus, answers Escape as its cancel button and gives the focus back', async () => {
+    await onSaleScreen()
+    const opener = document.querySelector<HTMLElement>('.open-sheet')!
+    opener.focus()
+    const answer = showModal({ title: '提示', content: '确定出售吗' })
+    await vi.waitFor(() => expect(document.activeElement?.closest('.van-dialog')?.textContent).toContain('确定出售吗'))
+    expect(backdrop().hasAttribute('inert')).toBe(true)
+
+    await pressEscape()
+    await expect(answer).resolves.toBe(false)
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+    expect(backdrop().hasAttribute('inert')).toBe(false)
   })
 })
