@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Dialog, Popup } from 'vant'
 import { defineComponent, h, reactive } from 'vue'
-import { showModal } from '@/common/feedback'
+import { previewImages, showModal } from '@/common/feedback'
 import NoticePopup from '@/components/notice-popup/NoticePopup.vue'
 import { installBackAction } from '@/navigation/back-action'
 import { navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
@@ -239,6 +239,23 @@ describe('the focus while a dialog or popup is open', () => {
     expect(document.activeElement).toBe(popup('.sheet'))
     await pressEscape()
     expect(document.activeElement).toBe(document.querySelector('.open-sheet'))
+  })
+
+  it('a picture preview takes the focus, closes on Escape and gives the focus back', async () => {
+    await onSaleScreen()
+    const opener = document.querySelector<HTMLElement>('.open-sheet')!
+    opener.focus()
+    previewImages(['/files/poster.png'])
+    await vi.waitFor(() => expect(document.activeElement?.classList).toContain('van-image-preview'))
+    expect(document.activeElement?.getAttribute('aria-modal')).toBe('true')
+    expect(backdrop().hasAttribute('inert')).toBe(true)
+
+    await pressEscape()
+    await vi.waitFor(() => expect(document.activeElement).toBe(opener))
+    expect(backdrop().hasAttribute('inert')).toBe(false)
+    // Closed, it no longer stops the back action.
+    await pressAndroidBack()
+    expect(front()).toBe('/pages/tabbar/index/index')
   })
 
   it('a modal asked by a call takes the focus, answers Escape as its cancel button and gives the focus back', async () => {
