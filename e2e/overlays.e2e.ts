@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
-import { chooseTab, expectTitle, expectToast, passGuide } from './support/journeys'
+import { chooseTab, expectTitle, expectToast, frontScreen, passGuide } from './support/journeys'
 import { setStyle, startSystem, type System } from './support/system'
 
 const LOGIN = '[data-route="/pages/user/login/mobile"]'
@@ -47,4 +48,66 @@ describe("a screen's dialogs while another screen covers it", () => {
     await screenshot('overlays-home-one-notice-after-login')
     await context.close()
   })
+
+  it('a dialog takes the focus and gives it back, Escape closes what its cancel would, and the title names the screen', async () => {
+    await setStyle(system, { indexType: 'new' })
+    const { page, screenshot, context } = await system.openApp()
+    await passGuide(page)
+    const home = page.locator('[data-route="/pages/tabbar/index/index"]')
+    const frontTitle = () => frontScreen(page).locator('.van-nav-bar__title').textContent()
+    await expect.poll(() => page.title()).toBe(await frontTitle())
+
+    // Home two greets with its notice, which only its button closes: the focus is in it, Escape leaves it.
+    const notice = page.locator('.notice-popup')
+    await notice.waitFor()
+    await expect.poll(() => focusIsIn(page, '.notice-popup')).toBe(true)
+    expect(await notice.getAttribute('aria-modal')).toBe('true')
+    expect(await shellIsInert(page)).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.waitForTimeout(300)
+    expect(await notice.isVisible()).toBe(true)
+    expect(await focusIsIn(page, '.notice-popup')).toBe(true)
+    await page.getByRole('button', { name: '已知晓并同意' }).click()
+    await notice.waitFor({ state: 'hidden' })
+    expect(await shellIsInert(page)).toBe(false)
+
+    // The customer-service dialog, opened from the keyboard.
+    const serviceButton = home.locator('[data-test="suspension-button"][data-type="5"]')
+    await serviceButton.focus()
+    await page.keyboard.press('Enter')
+    const dialog = page.locator('.van-dialog', { hasText: '扫码添加平台客服' })
+    await dialog.waitFor()
+    await expect.poll(() => focusIsIn(page, '.service-dialog')).toBe(true)
+    expect(await dialog.getAttribute('aria-modal')).toBe('true')
+    expect(await page.getByRole('dialog', { name: '扫码添加平台客服' }).count()).toBe(1)
+    expect(await shellIsInert(page)).toBe(true)
+    await page.waitForTimeout(400) // faded in
+    await screenshot('overlays-service-dialog-focused')
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => serviceButton.evaluate((button) => button === document.activeElement)).toBe(true)
+    expect(await shellIsInert(page)).toBe(false)
+
+    // The document's title follows the screen in front: a tab chosen, a screen opened, Back.
+    const homeTitle = await frontTitle()
+    await chooseTab(page, '我的')
+    await expect.poll(() => page.title()).toBe('个人中心')
+    await page.locator('[data-test="identity"]').click()
+    await expectTitle(page, '手机登录')
+    await expect.poll(() => page.title()).toBe('手机登录')
+    await page.goBack()
+    await expect.poll(() => page.title()).toBe('个人中心')
+    await chooseTab(page, '首页')
+    await expect.poll(() => page.title()).toBe(homeTitle)
+    await context.close()
+  })
 })
+
+/** The focus is on an element inside (or on) the one `selector` matches. */
+function focusIsIn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((inside) => document.activeElement?.closest(inside) != null, selector)
+}
+
+function shellIsInert(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector('.app-shell')?.hasAttribute('inert') ?? false)
+}

@@ -220,6 +220,33 @@ describe('title bar', () => {
     expect(shell.frontTitle()).toBe('文章标题')
   })
 
+  it("the document's title is the front screen's, through every kind of move and a title set at run time", async () => {
+    const log: HookLog = []
+    shell = await mountShell(
+      [...appScreens(log), screen('/pages/titled', loggingScreen('titled', log, { title: '文章标题' }), { title: '文章内容' })],
+      createBrowserHistorySync(window),
+    )
+    const titleAfter = async (move: () => unknown) => {
+      await move()
+      await flushPromises()
+      return document.title
+    }
+
+    expect(await titleAfter(() => shell!.navigator.launch('/pages/guide/guide'))).toBe('guide')
+    expect(await titleAfter(() => switchTab('/pages/tabbar/index/index'))).toBe('首页标题')
+    expect(await titleAfter(() => navigateTo('/pages/a'))).toBe('A 屏')
+    expect(await titleAfter(() => navigateTo('/pages/titled'))).toBe('文章标题')
+    expect(await titleAfter(() => navigateBack())).toBe('A 屏')
+    // A covered screen that sets its title leaves the document's alone until it is in front again.
+    expect(await titleAfter(() => shell!.navigator.state.tabs[0].context.setTitle('Rendoka'))).toBe('A 屏')
+    const depth = (history.state as { pelimoDepth: number }).pelimoDepth
+    const browserBack = { ...(history.state as object), pelimoDepth: depth - 1, pelimoPosition: depth - 1 }
+    expect(await titleAfter(() => window.dispatchEvent(new PopStateEvent('popstate', { state: browserBack })))).toBe('Rendoka')
+    expect(await titleAfter(() => switchTab('/pages/tabbar/user/index'))).toBe('index')
+    expect(await titleAfter(() => shell!.navigator.setTitle('我的'))).toBe('我的')
+    expect(await titleAfter(() => shell!.navigator.launch('/pages/a'))).toBe('A 屏')
+  })
+
   it('the tab bar switches tabs and marks the chosen one', async () => {
     const log: HookLog = []
     shell = await mountShell(appScreens(log))

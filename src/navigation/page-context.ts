@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { watchModalLayer } from '@/platform/modal-layer'
 import { OWNED_OVERLAYS_ATTRIBUTE } from '@/platform/overlays'
 
 /** Query parameters of a screen, every value as decoded text. */
@@ -19,7 +20,7 @@ export interface ScreenOverlays {
   readonly onView: Readonly<Ref<boolean>>
   /** Registers an open overlay and how the back action closes it; returns the function that unregisters it. */
   track(close: () => void): () => void
-  /** The back action: closes the screen's topmost open overlay; true when there was one. */
+  /** The back action: closes the screen's topmost open overlay (or stops at one that only its own button closes); true when there was one. */
   closeTop(): boolean
 }
 
@@ -83,6 +84,16 @@ function createScreenOverlays(): ScreenOverlays & { setOnView(onView: boolean): 
   const onView = ref(false)
   const closers: (() => void)[] = []
   let element: HTMLElement | undefined
+  let stopModal: (() => void) | undefined
+
+  function closeTop(): boolean {
+    const close = closers.at(-1)
+    if (!close) return false
+    // The entry goes when its overlay has closed (it unregisters then): one that only its own
+    // button closes stays, and the back action stops at it again next time.
+    close()
+    return true
+  }
 
   function apply(target: HTMLElement): void {
     // Hidden and inert: nothing in it can be seen, tapped or focused while another screen is in front.
@@ -99,6 +110,8 @@ function createScreenOverlays(): ScreenOverlays & { setOnView(onView: boolean): 
         element.setAttribute(OWNED_OVERLAYS_ATTRIBUTE, '')
         apply(element)
         document.body.appendChild(element)
+        // Focus, modality and Escape of whatever is drawn into it; Escape is the back action here.
+        stopModal = watchModalLayer(element, { onEscape: () => void closeTop() })
       }
       return element
     },
@@ -110,12 +123,7 @@ function createScreenOverlays(): ScreenOverlays & { setOnView(onView: boolean): 
         if (index >= 0) closers.splice(index, 1)
       }
     },
-    closeTop() {
-      const close = closers.pop()
-      if (!close) return false
-      close()
-      return true
-    },
+    closeTop,
     setOnView(value) {
       onView.value = value
       if (element) apply(element)
@@ -123,6 +131,7 @@ function createScreenOverlays(): ScreenOverlays & { setOnView(onView: boolean): 
     dispose() {
       // Overlays still open close with their screen (a modal answers as by back).
       for (const close of closers.splice(0).reverse()) close()
+      stopModal?.()
       element?.remove()
       element = undefined
     },

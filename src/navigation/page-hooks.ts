@@ -102,8 +102,9 @@ export interface ScreenOverlayProps {
  * Makes an overlay (a Vant popup, dialog or action sheet) one of the screen's own: it is drawn in the
  * screen's overlay layer, so it shows only while the screen is in front and keeps its state while
  * covered; a browser Back, which may be closing another screen, leaves it alone; it holds the page's
- * scrolling only while on view. While `open()` is true the back action closes it with `close`; without
- * `close` the back action stops at it and it stays (an overlay that only its own button closes).
+ * scrolling only while on view. While `open()` is true the back action (and Escape) closes it with `close`;
+ * without `close` the back action stops at it, every time, and it stays (an overlay that only its own
+ * button closes). The layer moves the focus into it and back (see watchModalLayer).
  */
 export function useScreenOverlay(open: () => boolean, close: () => void = () => {}): ComputedRef<ScreenOverlayProps> {
   const { overlays } = usePageContext('useScreenOverlay')

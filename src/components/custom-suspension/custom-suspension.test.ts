@@ -191,10 +191,12 @@ describe('the WeChat popup', () => {
       await flushPromises()
     }
     await tap(w, 0)
-    // Until a copy has failed, the copy button is the only way out.
+    // Until a copy has failed, the copy button is the only way out: back stops at it, each time.
     await tapOutside()
-    expect(context.overlays.closeTop()).toBe(true)
-    await flushPromises()
+    for (let press = 0; press < 2; press += 1) {
+      expect(context.overlays.closeTop()).toBe(true)
+      await flushPromises()
+    }
     expect(shownPopups(w)).toEqual(['wx'])
 
     await copy()
