@@ -305,9 +305,8 @@ async function seedContent(
   for (const [sort, [type, title, skipValue, qrCode]] of buttons.entries()) {
     const logo = await seedImage(`button-${type}.svg`, 'logo', title.slice(0, 1), '#00b074')
     await db.run(
-      'INSERT INTO button_menu (type, title, logo_url, skip_value, qr_code, sort) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO button_menu (type, logo_url, skip_value, qr_code, sort) VALUES (?, ?, ?, ?, ?)',
       type,
-      title,
       logo,
       skipValue,
       qrCode,

@@ -37,8 +37,8 @@ export function dialableNumber(value: string | undefined): string | null {
   return digits.length >= 3 && digits.length <= 20 ? compact : null
 }
 
-/** Names of the buttons the operator left untitled, by what they do (a customer-service button: its dialog's title). */
-const ACTION_NAMES: Readonly<Record<number, string>> = { 0: '打开页面', 1: '拨打电话', 3: '添加指导顾问', 4: '联系上级' }
+/** Names of the buttons the operator left untitled, as the console names their types (a customer-service button: its dialog's title). */
+const ACTION_NAMES: Readonly<Record<number, string>> = { 0: '打开页面', 1: '拨打电话', 3: '复制微信号', 4: '联系上级' }
 
 /** A floating button's accessible name: its title, or what it does. */
 export function buttonName(item: { type: number | string; title?: string; skipValue?: string }, serviceTitle: string): string {
