@@ -94,7 +94,7 @@ describe('the member records and earnings', () => {
       })
       .toBe(0)
     await expect.poll(() => screen.locator('.tab-in-list .top-tab--active').textContent()).toBe('审核通过')
-    const statuses = await rows.locator('span[class^="tone--"]').allTextContents()
+    const statuses = await rows.locator('span[class^="list-row__value--"]').allTextContents()
     expect(new Set(statuses)).toEqual(new Set(['审核通过']))
 
     // A pull-down from the top replaces the rows with page 1 of the same tab.
@@ -138,7 +138,7 @@ describe('the member records and earnings', () => {
     await expectToast(page, '出售成功，等待审核')
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => screen.locator('.tab-in-list .top-tab--active').textContent()).toBe('待审核')
-    await expect.poll(() => screen.locator('[data-test="record"] .tone--info').count()).toBeGreaterThan(0)
+    await expect.poll(() => screen.locator('[data-test="record"] .list-row__value--info').count()).toBeGreaterThan(0)
     await screenshot('records-06-after-sale')
     await setStyle(system, { memberType: 'old' })
   })

@@ -37,6 +37,9 @@ export async function chromiumDriver(
     },
     // Playwright's own typing unboxes handles, which the walk never passes.
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => current().evaluate(fn as never, arg) as Promise<R>,
+    runScript: async (source) => {
+      await current().evaluate(source)
+    },
     tapMarked: (mark) => marked(mark).click({ timeout: 5000 }),
     typeMarked: async (mark, text) => {
       await marked(mark).fill('')

@@ -1,18 +1,17 @@
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect } from 'vitest'
 import type { NewOperatorRequest, OperatorRow } from '../../server/src/contract/admin'
 import type { BuildAppOptions } from '../../server/src/app'
 import { TEST_OPERATOR_TOKEN, startTestServer, type TestServer } from '../../server/src/testing'
+import { AXE_SOURCE, runAxe, seriousViolations } from './accessibility'
 import { findChromium } from './chromium'
 import { installErrorRecorder, takeRecordedErrors } from './page-errors'
 import { CHROMIUM_ARGS } from './system'
 
 export const CONSOLE_VIEWPORT = { width: 1280, height: 800 }
 const ARTIFACTS = resolve('e2e', 'artifacts')
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 export interface ConsoleSystem {
   server: TestServer
@@ -109,29 +108,11 @@ export async function openArea(page: Page, label: string): Promise<void> {
   await page.locator('h1', { hasText: label }).waitFor({ timeout: 15_000 })
 }
 
-interface AxeViolation {
-  id: string
-  impact: string | null
-  help: string
-  nodes: { target: string[]; html: string }[]
-}
-
 /** Runs axe-core on the page as it is now: no critical or serious violation. */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   // Text that is still fading in reads as too faint: judge the page once it has settled.
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'))
   // Evaluated through the driver, not as a page script: the console's policy allows only its own scripts.
-  await page.evaluate(axeSource)
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe
-    const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations
-  })
-  const serious = violations
-    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
-    .map(
-      (violation) =>
-        `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`).join(', ')}`,
-    )
-  expect(serious, what).toEqual([])
+  await page.evaluate(AXE_SOURCE)
+  expect(seriousViolations(await page.evaluate(runAxe, { disabled: [] })), what).toEqual([])
 }

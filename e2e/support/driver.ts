@@ -13,6 +13,8 @@ export interface Driver {
   start(): Promise<void>
   /** Runs a self-contained function in the app's document and answers its (JSON) result. */
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>
+  /** Runs a test tool's script (its source) in the app's document, outside the page's content policy. */
+  runScript(source: string): Promise<void>
   /** A real tap (pointer input) on the element marked `data-walk-mark="<mark>"`. */
   tapMarked(mark: string): Promise<void>
   /** Types into the input marked `data-walk-mark="<mark>"` as a keyboard would, after emptying it. */

@@ -213,6 +213,9 @@ export function webkitDriver(browser: WebKitBrowser, url: string, viewport = PHO
     },
     // webdriverio's typing turns element arguments into handles, which the walk never passes.
     evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => browser.execute(fn as never, arg) as Promise<R>,
+    async runScript(source) {
+      await browser.execute(source)
+    },
     async tapMarked(mark) {
       // Like a member's finger, the tap waits for whatever still covers the element (a fading overlay) to go.
       for (let waited = 0; ; waited += 100) {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect } from 'vitest'
 import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE, type RecordingSmsSender, type TestServer } from '../../server/src/testing'
 import { filmPicture, qrPicture } from '../support/canvas-camera'
+import { expectNoAccessibilityFaults } from '../support/accessibility'
 import { css, type Driver } from '../support/driver'
 import { measureFormRow } from '../support/layout-probe'
 import {
@@ -113,6 +114,7 @@ export const JOURNEYS: Journey[] = [
           await acknowledgeNotice(driver)
           await tap(driver, css(screen(HOME, '[data-test="suspension-button"][data-type="5"]')))
           await waitFor(driver, css('.van-dialog', '扫码添加平台客服'))
+          await expectNoAccessibilityFaults(driver, 'the service dialog')
           await tap(driver, css('.van-dialog .van-dialog__confirm', '确认'))
           await waitGone(driver, css('.van-dialog', '扫码添加平台客服'))
         },
@@ -207,6 +209,7 @@ export const JOURNEYS: Journey[] = [
         await tap(driver, css(vip('[data-test="package"]'), '/1个月'))
         await tap(driver, css(vip('[data-test="tool-bar"] .van-button'))) // "支付", or for a member of the level its renewal
         await tap(driver, css('.van-dialog', '微信支付'))
+        await expectNoAccessibilityFaults(driver, 'the pay-type dialog')
         await tap(driver, css('.van-dialog .van-button', '确认'))
         await waitFor(driver, css(screen('/pages/user/vip/buy', 'iframe')))
       }).covering('/pages/user/vip/buy'),
@@ -231,6 +234,8 @@ export const JOURNEYS: Journey[] = [
           await expectTitle(driver, '账户设置')
           await waitFor(driver, css(screen('/pages/user/setting/index'), '修改密码'))
           await tap(driver, css(screen('/pages/user/setting/index', '.logout')))
+          await waitFor(driver, css('.van-dialog .van-dialog__confirm'))
+          await expectNoAccessibilityFaults(driver, 'the sign-out dialog')
           await tap(driver, css('.van-dialog .van-dialog__confirm'))
           await waitFor(driver, css(screen(MINE), '匿名用户'))
         },
@@ -373,6 +378,7 @@ export const JOURNEYS: Journey[] = [
           await chooseTab(driver, '记录')
           await tap(driver, css(screen(RECORDS, '[data-test="record"] [data-test="sale"]')))
           await type(driver, css('.van-dialog input[placeholder="请输入出售数量"]'), '1')
+          await expectNoAccessibilityFaults(driver, 'the sale dialog')
           await tap(driver, css('.van-dialog .van-button', '确认'))
           await expectToast(driver, '出售成功，等待审核')
         },

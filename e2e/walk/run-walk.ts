@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RecordingSmsSender, TestServer } from '../../server/src/testing'
+import { accessibilityFaults } from '../support/accessibility'
 import { css, type Driver } from '../support/driver'
 import { probeLayout } from '../support/layout-probe'
 import { setStyle } from '../support/system'
@@ -52,6 +53,7 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
           await waitGone(driver, css('.page--opening')) // measured and shown once the screen has slid in
           expect(await driver.takeErrors(), `page errors during "${step.name}"`).toEqual([])
           expect(await driver.evaluate(probeLayout, undefined), `layout after "${step.name}"`).toEqual([])
+          expect(await accessibilityFaults(driver), `accessibility after "${step.name}"`).toEqual([])
           await driver.screenshot(`walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}`)
         }
       })

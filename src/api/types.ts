@@ -282,6 +282,8 @@ export enum ButtonMenuType {
 
 export interface ButtonMenuItem {
   type: number
+  /** What the operator calls the button: its name to a screen reader. */
+  title?: string
   logoUrl?: string
   skipValue?: string
   qrCode?: string

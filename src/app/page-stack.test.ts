@@ -204,8 +204,9 @@ describe('title bar', () => {
     const bar = shell.wrapper.find('section.page[data-route="/pages/b"] .title-bar')
     expect(bar.classes()).toContain('title-bar--theme')
     expect(bar.find('.van-nav-bar__left .van-icon-arrow-left').exists()).toBe(true)
+    expect(bar.find('.van-nav-bar__left button').attributes('aria-label')).toBe('返回')
 
-    await bar.find('.van-nav-bar__left').trigger('click')
+    await bar.find('.van-nav-bar__left button').trigger('click')
     await flushPromises()
     expect(shell.navigator.front?.screen.route).toBe('/pages/tabbar/index/index')
   })

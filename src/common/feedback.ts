@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { overlayOwner, trackOverlay } from '@/platform/overlays'
 // Vant's function APIs draw their own components, whose styles no template brings along.
@@ -35,18 +36,36 @@ function emit(event: FeedbackEvent): void {
 export function toast(text: string, duration = 2000, position: 'middle' | 'bottom' = 'middle'): void {
   emit({ kind: 'toast', text })
   showToast({ message: text, duration, forbidClick: false, position })
+  announceToasts()
 }
 
 /** Toast with an icon ("success", "fail" or a Vant icon name). */
 export function toastWithIcon(text: string, icon: string, duration = 2000): void {
   emit({ kind: 'toast', text, icon })
   showToast({ message: text, icon, duration })
+  announceToasts()
 }
 
 /** Loading indicator with a text; stays until hidden or replaced by a toast. */
 export function showLoading(text = '加载中'): void {
   emit({ kind: 'loading', text })
   showLoadingToast({ message: text, duration: 0, forbidClick: true })
+  announceToasts()
+}
+
+/**
+ * Vant draws a toast as an unnamed dialog with a tab stop; to a screen reader it is a status message,
+ * read out without taking the focus. Its options carry no attributes, so the drawn toast gets them.
+ */
+function announceToasts(): void {
+  if (typeof document === 'undefined') return // Vant shows nothing outside a browser either
+  void nextTick(() => {
+    for (const element of document.querySelectorAll('.van-toast')) {
+      element.setAttribute('role', 'status')
+      element.setAttribute('aria-live', 'polite')
+      element.removeAttribute('tabindex')
+    }
+  })
 }
 
 export function hideLoading(): void {

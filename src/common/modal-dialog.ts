@@ -22,7 +22,9 @@ export interface DialogPlace {
  */
 export function openDialog(texts: DialogTexts, place: DialogPlace = {}): Promise<boolean> {
   // A screen's dialog is closed by the back action, never by a browser Back that may be closing another screen.
-  const options = { ...texts, teleport: place.teleport ?? 'body', closeOnPopstate: place.teleport === undefined }
+  // Vant points the dialog's aria-labelledby at its title text, not at an element: the title names it.
+  const named = { 'aria-label': texts.title || texts.message }
+  const options = { ...texts, ...named, teleport: place.teleport ?? 'body', closeOnPopstate: place.teleport === undefined }
   const shown = texts.cancelButtonText === undefined ? showDialog(options) : showConfirmDialog(options)
   return shown.then(
     () => true,

@@ -90,6 +90,28 @@ describe('floating service buttons', () => {
     expect(server.requestsTo('button/list')).toHaveLength(1)
   })
 
+  it('names each button by its title, an untitled one by what it does', async () => {
+    const w = await open([
+      { ...item(0, '{"path":"/pages/user/vip/index"}'), title: ' 会员 ' },
+      item(1, '10086'),
+      item(3, 'wx-1'),
+      item(4),
+      item(5, '扫码添加平台客服'),
+      item(5),
+      item(9),
+    ])
+    expect(buttons(w).map((b) => b.attributes('aria-label'))).toEqual([
+      '会员',
+      '拨打电话',
+      '复制微信号',
+      '联系上级',
+      '扫码添加平台客服',
+      '联系客服',
+      '服务',
+    ])
+    expect(buttons(w).map((b) => b.find('img').attributes('alt'))).toEqual(Array(7).fill(''))
+  })
+
   it.each([
     ['a refused answer', refused('系统异常')],
     ['a payload that is no list', ok({ type: 3 })],

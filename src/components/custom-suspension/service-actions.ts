@@ -36,3 +36,14 @@ export function dialableNumber(value: string | undefined): string | null {
   const digits = compact.replace(/^\+/, '')
   return digits.length >= 3 && digits.length <= 20 ? compact : null
 }
+
+/** Names of the buttons the operator left untitled, as the console names their types (a customer-service button: its dialog's title). */
+const ACTION_NAMES: Readonly<Record<number, string>> = { 0: '打开页面', 1: '拨打电话', 3: '复制微信号', 4: '联系上级' }
+
+/** A floating button's accessible name: its title, or what it does. */
+export function buttonName(item: { type: number | string; title?: string; skipValue?: string }, serviceTitle: string): string {
+  const title = item.title?.trim()
+  if (title) return title
+  const type = Number(item.type)
+  return type === 5 ? item.skipValue?.trim() || serviceTitle : (ACTION_NAMES[type] ?? '服务')
+}

@@ -55,6 +55,9 @@ describe('PagedList', () => {
     expect(wrapper.find('.van-empty__image img').attributes('src')).toBe('/static/images/empty/data.png')
     expect(wrapper.find('.van-empty__description').text()).toBe('暂无数据')
     expect(wrapper.find('.van-list__finished-text').exists()).toBe(false)
+    // A feed must hold articles: with none, the list is no feed, and its picture says nothing.
+    expect(wrapper.find('.van-list').attributes('role')).toBeUndefined()
+    expect(wrapper.find('.van-empty__image img').attributes('alt')).toBe('')
   })
 
   it('shows the rows and "-- 没有更多了 --" once all are loaded', async () => {
@@ -65,6 +68,7 @@ describe('PagedList', () => {
     expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(['一', '二'])
     expect(wrapper.find('.van-list__finished-text').text()).toBe('-- 没有更多了 --')
     expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.find('.van-list').attributes('role')).toBe('feed')
   })
 
   it('mounts only the rows in and near view', async () => {

@@ -81,7 +81,7 @@ describe('registration: form', () => {
     await w.find('[data-test="toggle-checkPassword"]').trigger('click')
     expect(input(w, 'password').attributes('type')).toBe('text')
     expect(input(w, 'checkPassword').attributes('type')).toBe('text')
-    expect(w.find('[data-test="toggle-password"]').classes()).toContain('van-icon-closed-eye')
+    expect(w.find('[data-test="toggle-password"] .van-icon').classes()).toContain('van-icon-closed-eye')
     await w.find('[data-test="toggle-password"]').trigger('click')
     expect(input(w, 'checkPassword').attributes('type')).toBe('password')
   })
