@@ -1,5 +1,7 @@
 import { buildApp, optionsFromSettings } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
+import { DatabaseUnavailableError } from './db/connection'
+import { cannotStart } from './lib/startup-failure'
 import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './services/seed-data'
 
 function settingsOrExit(): Settings {
@@ -7,13 +9,15 @@ function settingsOrExit(): Settings {
     return loadSettings()
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error
-    console.error(`Pelimo cannot start: ${error.message}`)
-    process.exit(1)
+    cannotStart(error.message)
   }
 }
 
 const settings = settingsOrExit()
-const app = await buildApp(optionsFromSettings(settings))
+const app = await buildApp(optionsFromSettings(settings)).catch((error: unknown) => {
+  if (error instanceof DatabaseUnavailableError) cannotStart(error.message, 'PELIMO_DATABASE_URL')
+  throw error
+})
 
 const shutdown = async () => {
   await app.close()
