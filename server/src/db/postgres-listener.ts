@@ -22,10 +22,11 @@ const SILENT_MS = 2000
 /**
  * The connection that hears other processes' changes, with a heartbeat: every half second the pool
  * sends a notification on a channel of this listener's own, and when none has come back for two
- * seconds the connection counts as silent though it never closed (a half-open connection, a
- * frozen server process): kept reads stop within two and a half seconds of the silence. A silent listener is dropped and a new one connected, trying again until
- * one answers; meanwhile nothing is kept (`lost`). A close is noticed at once by the client itself,
- * which connects again with the pool's short back-off.
+ * seconds the connection counts as silent though it never closed (a half-open connection, a frozen
+ * server process), so kept reads stop within two and a half seconds of the silence. A silent
+ * listener is dropped and a new one connected, trying again until one answers; meanwhile nothing is
+ * kept (`lost`). A close is noticed at once by the client itself, which connects again with the
+ * pool's short back-off.
  */
 export class ChangeListener {
   private listener: Sql | undefined
@@ -64,6 +65,7 @@ export class ChangeListener {
   private async connect(): Promise<void> {
     const listener = postgres(this.url, { ...this.options, max: 1, onnotice: () => undefined })
     this.listener = listener
+    let ready = false
     const heard = () => {
       this.lastBeat = performance.now()
       if (this.state === 'listening') return
@@ -81,7 +83,12 @@ export class ChangeListener {
         Promise.all([
           listener.listen(this.beatChannel, () => (this.lastBeat = performance.now())),
           // The client calls the third function on every (re)connection, the fourth on a loss.
-          listener.listen(CHANGES_CHANNEL, (payload) => this.events.changed(tablesOf(payload)), heard, lost),
+          listener.listen(
+            CHANGES_CHANNEL,
+            (payload) => this.events.changed(tablesOf(payload)),
+            () => ready && heard(),
+            lost,
+          ),
         ]),
         SILENT_MS,
       )
@@ -90,6 +97,8 @@ export class ChangeListener {
       await listener.end({ timeout: 0 }).catch(() => undefined)
       throw error
     }
+    ready = true
+    heard()
   }
 
   private tick(): void {
