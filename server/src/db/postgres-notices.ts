@@ -30,6 +30,7 @@ export class ChangeNotices {
 
   /** Settles once a notification naming `tables` is committed (or could not be sent: the database is away). */
   tell(tables: WrittenTables): Promise<void> {
+    if (this.closed) return Promise.resolve()
     return new Promise((done) => {
       this.pending = joinTables(this.pending, tables)
       this.waiting.push(done)
