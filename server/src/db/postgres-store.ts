@@ -40,8 +40,7 @@ interface Statement {
 /**
  * A PostgreSQL database through the `postgres` client. Every process keeps its own kept reads, so a
  * committed write to one of their tables is told to every listening process (ChangeNotices), never
- * before the data is visible, and its writer is answered only once that notice is committed. Writes
- * to tables no process keeps reads of tell nobody. Whole numbers (BIGINT, and the NUMERIC of sums)
+ * before the data is visible. Writes to tables no process keeps reads of tell nobody. Whole numbers (BIGINT, and the NUMERIC of sums)
  * come back as numbers, as SQLite gives them. Connections lost while the database is away are tried
  * again every half second at most, so its return is noticed at once.
  */
@@ -133,7 +132,7 @@ export class PostgresStore implements Store {
         refused = isRefusal(error)
         if (attempt >= RETRIES || !isRetryable(error)) throw error
       } finally {
-        if (written !== null) await this.written(written, refused)
+        if (written !== null) this.written(written, refused)
       }
     }
   }
@@ -165,7 +164,7 @@ export class PostgresStore implements Store {
 
   async close(): Promise<void> {
     await this.listener.close()
-    this.notices.close()
+    await this.notices.close()
     await this.sql.end({ timeout: 5 })
   }
 
@@ -207,18 +206,18 @@ export class PostgresStore implements Store {
       refused = isRefusal(error)
       throw error
     } finally {
-      await this.written(statement.tables, refused)
+      this.written(statement.tables, refused)
     }
   }
 
   /**
-   * After a write: this process's kept reads hear of it at once, the other processes' once it is
-   * committed, when some of them may keep a read of its tables. One the server refused changed
-   * nothing; one whose answer was lost with the connection may have been committed, and is told.
+   * After a write: this process's kept reads hear of it at once, the other processes' a moment
+   * after its commit, when some of them may keep a read of its tables. One the server refused
+   * changed nothing; one whose answer was lost with the connection may have been committed, and is told.
    */
-  private async written(tables: WrittenTables, refused: boolean): Promise<void> {
+  private written(tables: WrittenTables, refused: boolean): void {
     this.changes.emit(tables)
-    if (!refused && touchesKeptReads(tables)) await this.notices.tell(tables)
+    if (!refused && touchesKeptReads(tables)) void this.notices.tell(tables)
   }
 
   private statement(sql: string): Statement {
