@@ -53,10 +53,10 @@ export class ReadCache {
    * `load` reads through the store itself, never through a transaction's handle.
    */
   async get<T>(key: string, load: () => Promise<T> | T, fresh: ((kept: T) => boolean) | undefined, tables: readonly string[]): Promise<T> {
-    const unheard = tables.find((table) => !isKeptTable(table))
-    if (unheard !== undefined) throw new Error(`a kept read of "${unheard}" would miss other processes' writes: add it to KEPT_TABLES`)
     const kept = this.peek(key, fresh)
     if (kept !== undefined) return kept
+    const unheard = tables.find((table) => !isKeptTable(table))
+    if (unheard !== undefined) throw new Error(`a kept read of "${unheard}" would miss other processes' writes: add it to KEPT_TABLES`)
     const generation = this.generation
     const value = await load()
     if (value !== undefined && generation === this.generation && this.store.keepsReads()) {
