@@ -10,16 +10,19 @@
 // processes share one port through Node's cluster module (bench/support/cluster-backend.mjs), which
 // hands connections to the workers in turn. Measured per setup: req/s and p99 of a signed-in read (the
 // member record, kept in memory between requests), a paged read (the member's entries, read from the
-// database every time) and a profile write (one UPDATE of the member, which also empties every
-// process's kept reads). The load generator runs in worker threads of its own. Nothing is asserted;
-// the target (several processes ≥ 2.5× one process on PostgreSQL, for both reads) is printed as met or not.
+// database every time), a profile write (one UPDATE of the member, which also empties every
+// process's kept reads of it) and the same write spread over 12 members (the seeded team, given the
+// demo password for the run; each connection names them in turn), so that the writes do not wait
+// for each other on one row. The load generator runs in worker threads of its own. Nothing is
+// asserted; the targets (several processes ≥ 2.5× one process on PostgreSQL for both reads and for
+// the writes of 12 members, whose p99 at several processes ≤ 20 ms) are printed as met or not.
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { demoLogin } from './support/demo-login.mjs'
+import { demoLogin, passwordLogin } from './support/demo-login.mjs'
 import postgres from 'postgres'
 import { freePort, startPostgres } from '../scripts/throwaway-services.mjs'
 
@@ -89,6 +92,32 @@ async function database() {
 
 const MAIN = ['--import', 'tsx', join(root, 'server/src/main.ts')]
 const CLUSTER = [join(root, 'bench/support/cluster-backend.mjs')]
+const TEAM = Array.from({ length: 12 }, (_, i) => `136000001${String(i + 1).padStart(2, '0')}`)
+
+/** Gives the seeded team the VIP demo member's password (they have none) and signs each in. */
+async function teamTokens(url, databaseUrl) {
+  if (databaseUrl) {
+    const db = postgres(databaseUrl, { max: 1, onnotice: () => undefined })
+    try {
+      await db`UPDATE member SET password_hash = (SELECT password_hash FROM member WHERE mobile = '13800000002') WHERE mobile IN ${db(TEAM)}`
+    } finally {
+      await db.end()
+    }
+  } else {
+    const { default: Database } = await import('better-sqlite3')
+    const db = new Database(join(temp, 'pelimo.sqlite'))
+    try {
+      db.prepare(
+        `UPDATE member SET password_hash = (SELECT password_hash FROM member WHERE mobile = '13800000002') WHERE mobile IN (${TEAM.map(() => '?').join(',')})`,
+      ).run(...TEAM)
+    } finally {
+      db.close()
+    }
+  }
+  const tokens = []
+  for (const mobile of TEAM) tokens.push(await passwordLogin(url, mobile))
+  return tokens
+}
 
 try {
   const setups = [
@@ -97,7 +126,7 @@ try {
       name: 'PostgreSQL, 1 process',
       start: async () =>
         start(MAIN, {
-          PELIMO_DATABASE_URL: await database(),
+          PELIMO_DATABASE_URL: (databaseUrl = await database()),
           PELIMO_OPERATOR_TOKEN: OPERATOR_TOKEN,
           PELIMO_FILES_DIR: join(temp, 'files-1'),
         }),
@@ -108,7 +137,7 @@ try {
         start(
           CLUSTER,
           {
-            PELIMO_DATABASE_URL: await database(),
+            PELIMO_DATABASE_URL: (databaseUrl = await database()),
             PELIMO_OPERATOR_TOKEN: OPERATOR_TOKEN,
             PELIMO_FILES_DIR: join(temp, 'files-n'),
             BENCH_PROCESSES: String(PROCESSES),
@@ -118,9 +147,12 @@ try {
     },
   ]
   const figures = []
+  let databaseUrl
   for (const setup of setups) {
+    databaseUrl = undefined
     const backend = await setup.start()
     const token = await login(backend.url)
+    const team = await teamTokens(backend.url, databaseUrl)
     const member = { ...TENANT, authorization: `Bearer ${token}`, 'content-type': 'application/json' }
     const loads = [
       { name: 'signed-in read', method: 'GET', path: '/app-api/member/user/get', headers: member },
@@ -138,6 +170,16 @@ try {
         headers: member,
         body: JSON.stringify({ nickname: '压测' }),
       },
+      {
+        name: 'write, 12 members',
+        method: 'POST',
+        path: '/app-api/member/user/update-info',
+        // Each connection sends these in turn: every member's row is written by all connections.
+        requests: team.map((memberToken, i) => ({
+          headers: { ...member, authorization: `Bearer ${memberToken}` },
+          body: JSON.stringify({ nickname: `压测${i + 1}` }),
+        })),
+      },
     ]
     const row = { setup: setup.name }
     for (const item of loads) {
@@ -152,18 +194,23 @@ try {
   }
 
   console.log(`\nStore benchmark: autocannon -c ${CONNECTIONS} -d ${DURATION} (2 worker threads) on loopback, Node ${process.version}\n`)
-  console.log('| setup | signed-in read req/s | p99 | paged read req/s | p99 | profile write req/s | p99 |')
-  console.log('|---|---|---|---|---|---|---|')
+  const NAMES = ['signed-in read', 'paged read', 'profile write', 'write, 12 members']
+  console.log(`| setup | ${NAMES.map((name) => `${name} req/s | p99`).join(' | ')} |`)
+  console.log(`|---|${NAMES.map(() => '---|---|').join('')}`)
   for (const row of figures) {
     const cell = (name) => `${num(row[name].requests.average)} | ${row[name].latency.p99} ms`
-    console.log(`| ${row.setup} | ${cell('signed-in read')} | ${cell('paged read')} | ${cell('profile write')} |`)
+    console.log(`| ${row.setup} | ${NAMES.map(cell).join(' | ')} |`)
   }
   const [sqlite, one, several] = figures
   const times = (name, a, b) => (a[name].requests.average / b[name].requests.average).toFixed(2)
   console.log()
-  for (const name of ['signed-in read', 'paged read', 'profile write']) {
+  for (const name of NAMES) {
     const scale = times(name, several, one)
-    const target = name === 'profile write' ? '' : ` (target ≥ 2.5×: ${Number(scale) >= 2.5 ? 'met' : 'NOT met'})`
+    const p99 =
+      name === 'write, 12 members'
+        ? `, p99 ${several[name].latency.p99} ms (target ≤ 20 ms: ${several[name].latency.p99 <= 20 ? 'met' : 'NOT met'})`
+        : ''
+    const target = name === 'profile write' ? '' : ` (target ≥ 2.5×: ${Number(scale) >= 2.5 ? 'met' : 'NOT met'}${p99})`
     console.log(
       `${name}: ${PROCESSES} processes ${scale}× one process${target}; one process ${times(name, one, sqlite)}× and ${PROCESSES} processes ${times(name, several, sqlite)}× the SQLite default`,
     )

@@ -1,5 +1,6 @@
 import { buildApp, optionsFromSettings } from './app'
 import { SettingsError, loadSettings, type Settings } from './config'
+import { DatabaseUnavailableError } from './db/connection'
 import { RedisUnavailableError } from './lib/redis-link'
 import { cannotStart } from './lib/startup-failure'
 import { DEMO_MEMBERS, DEMO_PASSWORD, PLATFORM_PROMOTE_CODE } from './services/seed-data'
@@ -9,13 +10,13 @@ function settingsOrExit(): Settings {
     return loadSettings()
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error
-    console.error(`Pelimo cannot start: ${error.message}`)
-    process.exit(1)
+    cannotStart(error.message)
   }
 }
 
 const settings = settingsOrExit()
 const app = await buildApp(optionsFromSettings(settings)).catch((error: unknown) => {
+  if (error instanceof DatabaseUnavailableError) cannotStart(error.message, 'PELIMO_DATABASE_URL')
   if (error instanceof RedisUnavailableError) cannotStart(error.message, 'PELIMO_REDIS_URL')
   throw error
 })

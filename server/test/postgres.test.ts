@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import postgres from 'postgres'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { copyCommand } from '../src/cli/operator'
+import { openDatabase } from '../src/db/connection'
 import { SCHEMA_VERSION } from '../src/db/migrations'
+import { CHANGES_CHANNEL } from '../src/db/postgres-store'
 import { DEMO_MEMBERS } from '../src/services/seed-data'
 import { ORDINARY_TEAM_MOBILES } from '../src/services/seed-member-history'
 import { TEST_OPERATOR_TOKEN, TEST_SERVICES, createTestDatabase } from '../src/testing'
@@ -77,5 +80,45 @@ describe.runIf(TEST_SERVICES.databaseUrl)('on PostgreSQL', () => {
     // A second copy into the same database would mix two histories.
     expect(await copyCommand(dbFile, databaseUrl, out)).toBe(1)
     expect(lines.at(-1)).toMatch(/^Refused: the target database is not empty/)
+  })
+
+  it('tells the other processes of a committed write to a kept table, once it is committed, and of nothing else', async () => {
+    const databaseUrl = await freshDatabase()
+    const store = await openDatabase(databaseUrl)
+    cleanUps.push(() => store.close())
+    await store.run("INSERT INTO member (id, mobile, create_time) VALUES (1, '13900000001', 0)")
+    const other = postgres(databaseUrl, { max: 1, onnotice: () => undefined })
+    cleanUps.push(() => other.end())
+    const heard: string[] = []
+    await other.listen(CHANGES_CHANNEL, (payload) => heard.push(payload))
+    const next = async () => {
+      const before = heard.length
+      for (let i = 0; i < 100 && heard.length === before; i++) await new Promise((done) => setTimeout(done, 10))
+      return heard.slice(before)
+    }
+
+    expect(await store.run("UPDATE member SET nickname = '甲' WHERE id = 1")).toEqual({ changes: 1 })
+    expect(await next()).toEqual(['member'])
+    await store.transaction(async (tx) => {
+      await tx.run("UPDATE member SET nickname = '乙' WHERE id = 1")
+      await tx.run("INSERT INTO app_config (name, value) VALUES ('style', '{}')")
+      // Not before the commit: a process hearing it now would read the old row again.
+      await new Promise((done) => setTimeout(done, 100))
+      expect(heard).toHaveLength(1)
+    })
+    expect((await next())[0]?.split(',').sort()).toEqual(['app_config', 'member'])
+
+    // No process keeps a read of bills; nothing is written by a rolled-back transaction or a refused statement.
+    await store.run("INSERT INTO bill (member_id, kind, amount_h, remark, create_time) VALUES (1, 'order', 100, '', 0)")
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.run("UPDATE member SET nickname = '丙' WHERE id = 1")
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    await expect(store.run("INSERT INTO member (id, mobile, create_time) VALUES (1, '13900000002', 0)")).rejects.toThrow()
+    await store.run('UPDATE member SET status = 1 WHERE id = 1')
+    expect(await next()).toEqual(['member,member.status'])
+    expect(heard).toHaveLength(3)
   })
 })

@@ -99,7 +99,7 @@ describe('reads kept between requests', () => {
 
 describe('ReadCache', () => {
   const nickname = async (db: Store, cache: ReadCache) =>
-    (await cache.get('m1', () => db.get<{ nickname: string }>('SELECT nickname FROM member WHERE id = 1')))?.nickname
+    (await cache.get('m1', () => db.get<{ nickname: string }>('SELECT nickname FROM member WHERE id = 1'), undefined, ['member']))?.nickname
 
   async function withMember(file: string, clock: { now: number }, otherWritersCheckMs = 100): Promise<Store> {
     const db = await openDatabase(file, { otherWritersCheckMs, clock: () => clock.now })
@@ -140,7 +140,8 @@ describe('ReadCache', () => {
   it('is emptied by INSERT ... RETURNING and by scripts; keeps no read that overlapped a change; hands out frozen values; stays within its size', async () => {
     const db = await withMember(databaseFile(), { now: 0 }, 60_000)
     const cache = new ReadCache(db, { maxEntries: 3 })
-    const count = async () => (await cache.get('count', () => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM member')))?.n
+    const count = async () =>
+      (await cache.get('count', () => db.get<{ n: number }>('SELECT COUNT(*) AS n FROM member'), undefined, ['member']))?.n
     expect(await count()).toBe(1)
     await db.get("INSERT INTO member (mobile, create_time) VALUES ('13900000002', 0) RETURNING id")
     expect(await count()).toBe(2)
@@ -148,32 +149,38 @@ describe('ReadCache', () => {
     expect(await count()).toBe(3)
 
     // A change heard while the read was under way: the value read may be older than the change.
-    const overlapped = await cache.get('late', async () => {
-      await db.run("UPDATE member SET nickname = '丙' WHERE id = 1")
-      return { n: 1 }
-    })
+    const overlapped = await cache.get(
+      'late',
+      async () => {
+        await db.run("UPDATE member SET nickname = '丙' WHERE id = 1")
+        return { n: 1 }
+      },
+      undefined,
+      ['member'],
+    )
     expect(overlapped).toEqual({ n: 1 })
     expect(cache.peek('late')).toBeUndefined()
 
-    const row = await cache.get('row', () => ({ n: 1 }))
+    const row = await cache.get('row', () => ({ n: 1 }), undefined, ['member'])
     expect(Object.isFrozen(row)).toBe(true)
     let loads = 0
     const load = () => (loads++, { n: loads })
-    for (const key of ['a', 'b', 'c', 'a']) await cache.get(key, load)
+    for (const key of ['a', 'b', 'c', 'a']) await cache.get(key, load, undefined, ['member'])
     expect(loads).toBe(4)
   })
 
-  it('empties on a write only what was read from the tables it writes, and what names no tables', async () => {
+  it('empties on a write only what was read from the tables it writes, and refuses to keep a table other processes do not tell of', async () => {
     const db = await withMember(databaseFile(), { now: 0 }, 60_000)
     const cache = new ReadCache(db)
     const loads: Record<string, number> = {}
-    const read = (key: string, tables?: string[]) =>
-      cache.get(key, () => ((loads[key] = (loads[key] ?? 0) + 1), { key }), undefined, tables)
+    const read = (key: string, tables: string[]) => cache.get(key, () => ((loads[key] = (loads[key] ?? 0) + 1), { key }), undefined, tables)
     const readAll = async () => {
       await read('member', ['member', 'member_level'])
       await read('config', ['app_config'])
-      await read('anything')
+      await read('anything', ['member', 'app_config', 'member_level'])
     }
+    await expect(read('bills', ['member', 'bill'])).rejects.toThrow('"bill"')
+    expect(loads).toEqual({})
     await readAll()
     await db.run("UPDATE member SET nickname = '乙' WHERE id = 1")
     await readAll()
@@ -182,6 +189,9 @@ describe('ReadCache', () => {
     await readAll()
     expect(loads).toEqual({ member: 2, config: 2, anything: 3 })
     await db.exec('UPDATE member_level SET name = name')
+    await readAll()
+    expect(loads).toEqual({ member: 3, config: 3, anything: 4 })
+    await db.run("INSERT INTO bill (member_id, kind, amount_h, remark, create_time) VALUES (1, 'order', 100, '', 0)")
     await readAll()
     expect(loads).toEqual({ member: 3, config: 3, anything: 4 })
     // Within a transaction: the tables of all its writes, told once it is over.

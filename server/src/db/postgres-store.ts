@@ -1,9 +1,22 @@
-import postgres, { type Sql, type TransactionSql } from 'postgres'
-import { ChangeListeners, checkParams, joinTables, tablesWritten } from './store'
-import type { ChangeListener, Db, RunResult, SqlParam, Store, TransactionOptions, WrittenTables } from './store'
+import postgres, { type Options, type PostgresType, type Sql, type TransactionSql } from 'postgres'
+import { touchesKeptReads } from './kept-tables'
+import { ChangeListener, reconnectDelay, type ListenerState } from './postgres-listener'
+import { ChangeNotices } from './postgres-notices'
+import {
+  ChangeListeners,
+  checkParams,
+  joinTables,
+  tablesWritten,
+  type ChangeListener as StoreChangeListener,
+  type Db,
+  type WrittenTables,
+  type RunResult,
+  type SqlParam,
+  type Store,
+  type TransactionOptions,
+} from './store'
 
-/** The channel on which processes tell each other that kept reads may be out of date. */
-export const CHANGES_CHANNEL = 'pelimo_changes'
+export { CHANGES_CHANNEL } from './postgres-notices'
 
 const WRITES = /^\s*(INSERT|UPDATE|DELETE|WITH|CREATE|ALTER|DROP|TRUNCATE)\b/i
 /** Serialisation failures and deadlocks: the transaction is run again. */
@@ -24,15 +37,12 @@ interface Statement {
   tables: WrittenTables
 }
 
-/** A notification's text: the tables written, comma-separated, or "*" for any. */
-const payloadOf = (tables: WrittenTables) => (tables ? [...tables].join(',') : '*')
-const tablesOf = (payload: string): WrittenTables => (payload === '*' || payload === '' ? undefined : new Set(payload.split(',')))
-
 /**
  * A PostgreSQL database through the `postgres` client. Every process keeps its own kept reads, so a
- * write to one of their tables sends a notification inside the writing transaction: PostgreSQL
- * delivers it to every listening process at commit, never before the data is visible. Whole numbers
- * (BIGINT, and the NUMERIC of sums) come back as numbers, as SQLite gives them.
+ * committed write to one of their tables is told to every listening process (ChangeNotices), never
+ * before the data is visible. Writes to tables no process keeps reads of tell nobody. Whole numbers (BIGINT, and the NUMERIC of sums)
+ * come back as numbers, as SQLite gives them. Connections lost while the database is away are tried
+ * again every half second at most, so its return is noticed at once.
  */
 export class PostgresStore implements Store {
   readonly dialect = 'postgres'
@@ -40,16 +50,37 @@ export class PostgresStore implements Store {
   private readonly sql: Sql
   private readonly statements = new Map<string, Statement>()
   private readonly changes = new ChangeListeners()
-  private listening: { unlisten: () => Promise<void> } | undefined
+  private readonly notices: ChangeNotices
+  private readonly listener: ChangeListener
   /** Other processes' changes are heard: reads may be kept. */
   private hearing = false
 
   constructor(url: string, options: PostgresStoreOptions = {}) {
     const number = { serialize: (value: number) => String(value), parse: (text: string) => Number(text) }
-    this.sql = postgres(url, {
-      max: options.max ?? 10,
+    const common: Options<Record<string, PostgresType>> = {
       onnotice: () => undefined,
+      // The client's own delay grows with every failed attempt up to 20 s: the processes stayed
+      // down that long after the database was back.
+      backoff: reconnectDelay,
+    }
+    this.sql = postgres(url, {
+      ...common,
+      max: options.max ?? 10,
       types: { bigint: { to: 20, from: [20], ...number }, numeric: { to: 1700, from: [1700], ...number } },
+    })
+    this.notices = new ChangeNotices(this.sql)
+    this.listener = new ChangeListener(url, common, this.sql, {
+      changed: (tables) => this.changes.emit(tables),
+      // Notifications sent while the listener was away are lost: what was kept may be old.
+      heard: () => {
+        this.hearing = true
+        this.changes.emit(undefined)
+      },
+      // The listener connection was lost or went silent: nothing is kept meanwhile.
+      lost: () => {
+        this.hearing = false
+        this.changes.emit(undefined)
+      },
     })
     const shown = new URL(url)
     shown.password = ''
@@ -58,21 +89,14 @@ export class PostgresStore implements Store {
 
   /** Starts hearing other processes' changes; each (re)connection of the listener empties the kept reads too. */
   async listen(): Promise<void> {
-    this.listening = await this.sql.listen(
-      CHANGES_CHANNEL,
-      (payload) => this.changes.emit(tablesOf(payload)),
-      // Notifications sent while the listener was away are lost: what was kept may be old.
-      () => {
-        this.hearing = true
-        this.changes.emit(undefined)
-      },
-      // The listener connection was lost (the client connects again by itself): nothing is kept meanwhile.
-      () => {
-        this.hearing = false
-        this.changes.emit(undefined)
-      },
-    )
-    this.hearing = true
+    await this.listener.start()
+    // This process may replace one killed between a commit and its notice: the others forget what they kept.
+    await this.notices.tell(undefined)
+  }
+
+  /** How this process hears the others' changes: a stale listener is lost or silent. */
+  listenerState(): ListenerState {
+    return this.listener.current
   }
 
   get<T>(sql: string, ...params: SqlParam[]): Promise<T | undefined> {
@@ -98,19 +122,17 @@ export class PostgresStore implements Store {
   async transaction<T>(work: (tx: Db) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       let written: WrittenTables | null = null
+      let refused = false
       try {
-        const result = await this.sql.begin(options.serializable ? 'isolation level serializable' : '', async (tx) => {
-          const inside = this.inside(tx, (tables) => (written = joinTables(written, tables)))
-          const value = await work(inside)
-          // Delivered to every process when the transaction commits, never before.
-          if (written !== null) await tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${payloadOf(written)})`
-          return value
-        })
+        const result = await this.sql.begin(options.serializable ? 'isolation level serializable' : '', (tx) =>
+          work(this.inside(tx, (tables) => (written = joinTables(written, tables)))),
+        )
         return result as T
       } catch (error) {
+        refused = isRefusal(error)
         if (attempt >= RETRIES || !isRetryable(error)) throw error
       } finally {
-        if (written !== null) this.changes.emit(written)
+        if (written !== null) this.written(written, refused)
       }
     }
   }
@@ -129,7 +151,7 @@ export class PostgresStore implements Store {
     }
   }
 
-  onChange(listener: ChangeListener): () => void {
+  onChange(listener: StoreChangeListener): () => void {
     return this.changes.add(listener)
   }
 
@@ -141,7 +163,8 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.listening?.unlisten().catch(() => undefined)
+    await this.listener.close()
+    await this.notices.close()
     await this.sql.end({ timeout: 5 })
   }
 
@@ -171,20 +194,30 @@ export class PostgresStore implements Store {
     return (await this.execute(sql, text, params)) as unknown as T[]
   }
 
-  /** A statement outside a transaction; one that writes is sent with its notification in one transaction. */
+  /** A statement outside a transaction, committed on its own; one that writes is then told of. */
   private async execute(sql: Sql, text: string, params: SqlParam[]) {
     checkParams(params)
     const statement = this.statement(text)
     if (!statement.writes) return sql.unsafe(statement.text, params, { prepare: true })
+    let refused = false
     try {
-      const [result] = await sql.begin((tx) => [
-        tx.unsafe(statement.text, params, { prepare: true }),
-        tx`SELECT pg_notify(${CHANGES_CHANNEL}, ${payloadOf(statement.tables)})`,
-      ])
-      return result
+      return await sql.unsafe(statement.text, params, { prepare: true })
+    } catch (error) {
+      refused = isRefusal(error)
+      throw error
     } finally {
-      this.changes.emit(statement.tables)
+      this.written(statement.tables, refused)
     }
+  }
+
+  /**
+   * After a write: this process's kept reads hear of it at once, the other processes' a moment
+   * after its commit, when some of them may keep a read of its tables. One the server refused
+   * changed nothing; one whose answer was lost with the connection may have been committed, and is told.
+   */
+  private written(tables: WrittenTables, refused: boolean): void {
+    this.changes.emit(tables)
+    if (!refused && touchesKeptReads(tables)) void this.notices.tell(tables)
   }
 
   private statement(sql: string): Statement {
@@ -199,6 +232,15 @@ export class PostgresStore implements Store {
     }
     return statement
   }
+}
+
+/**
+ * The failure leaves nothing written: the server refused it, or the work itself threw and was rolled
+ * back. Only a lost connection leaves it open whether the commit happened.
+ */
+function isRefusal(error: unknown): boolean {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined
+  return !(typeof code === 'string' && /^(CONNECTION_|CONNECT_TIMEOUT|E[A-Z]+$)/.test(code))
 }
 
 function isRetryable(error: unknown): boolean {

@@ -1,3 +1,4 @@
+import { isKeptTable } from './kept-tables'
 import type { Store, WrittenTables } from './store'
 
 export interface ReadCacheOptions {
@@ -7,8 +8,8 @@ export interface ReadCacheOptions {
 
 interface Entry {
   value: unknown
-  /** The tables the value was read from; undefined: any write may change it. */
-  tables: readonly string[] | undefined
+  /** The tables the value was read from. */
+  tables: readonly string[]
 }
 
 /**
@@ -16,15 +17,14 @@ interface Entry {
  * pages of a member's records), kept while the tables they were read from are unchanged. The store
  * says which tables may have changed (see `Store.onChange`): every write through this process at
  * once, other processes' commits as soon as they are noticed. A change empties the values read from
- * a table it names and those kept without naming their tables; a change that names none empties
- * everything. A value read while a change came in is handed out but not kept, as it may predate
+ * a table it names; a change that names none empties everything. Every kept value names its
+ * tables, all of them among KEPT_TABLES: other processes tell of their writes to those tables only. A value read while a change came in is handed out but not kept, as it may predate
  * that change. Kept values are frozen: callers get the same object each time.
  */
 export class ReadCache {
   private readonly entries = new Map<string, Entry>()
-  /** Keys by the table they were read from, and the keys of values kept without their tables. */
+  /** Keys by the table they were read from. */
   private readonly keysByTable = new Map<string, Set<string>>()
-  private readonly untabled = new Set<string>()
   private readonly maxEntries: number
   /** Counts the changes heard, so that a read that overlapped one is not kept. */
   private generation = 0
@@ -49,20 +49,21 @@ export class ReadCache {
   /**
    * The kept value for `key`, or what `load` reads now (kept unless undefined). A kept value that
    * `fresh` turns down (one that runs out with time) is read again. `tables` names every table
-   * `load` reads, so that writes to other tables leave the value kept; without it any write empties it.
+   * `load` reads (each among KEPT_TABLES), so that writes to other tables leave the value kept.
    * `load` reads through the store itself, never through a transaction's handle.
    */
-  async get<T>(key: string, load: () => Promise<T> | T, fresh?: (kept: T) => boolean, tables?: readonly string[]): Promise<T> {
+  async get<T>(key: string, load: () => Promise<T> | T, fresh: ((kept: T) => boolean) | undefined, tables: readonly string[]): Promise<T> {
     const kept = this.peek(key, fresh)
     if (kept !== undefined) return kept
+    const unheard = tables.find((table) => !isKeptTable(table))
+    if (unheard !== undefined) throw new Error(`a kept read of "${unheard}" would miss other processes' writes: add it to KEPT_TABLES`)
     const generation = this.generation
     const value = await load()
     if (value !== undefined && generation === this.generation && this.store.keepsReads()) {
       if (this.entries.size >= this.maxEntries) this.clear()
       this.forget(key)
       this.entries.set(key, { value: Object.freeze(value), tables })
-      if (!tables) this.untabled.add(key)
-      else for (const table of tables) this.keysOf(table).add(key)
+      for (const table of tables) this.keysOf(table).add(key)
     }
     return value
   }
@@ -71,7 +72,6 @@ export class ReadCache {
   clear(): void {
     this.entries.clear()
     this.keysByTable.clear()
-    this.untabled.clear()
     this.generation += 1
   }
 
@@ -84,7 +84,6 @@ export class ReadCache {
   private written(tables: WrittenTables): void {
     this.generation += 1
     if (!tables) return this.clear()
-    for (const key of [...this.untabled]) this.forget(key)
     for (const table of tables) {
       const keys = this.keysByTable.get(table)
       if (keys) for (const key of [...keys]) this.forget(key)
@@ -95,7 +94,6 @@ export class ReadCache {
     const entry = this.entries.get(key)
     if (!entry) return
     this.entries.delete(key)
-    if (!entry.tables) this.untabled.delete(key)
-    else for (const table of entry.tables) this.keysByTable.get(table)?.delete(key)
+    for (const table of entry.tables) this.keysByTable.get(table)?.delete(key)
   }
 }

@@ -159,6 +159,10 @@ export class SqliteStore implements Store {
     return true
   }
 
+  listenerState(): undefined {
+    return undefined
+  }
+
   async close(): Promise<void> {
     while (this.running) await this.running
     this.commitQueued()

@@ -50,6 +50,8 @@ export interface Store extends Db {
   noticeOtherWriters(): void
   /** False while other processes' changes cannot be heard (a lost notification connection): then nothing is kept. */
   keepsReads(): boolean
+  /** The connection hearing other processes' changes: stale while lost or silent; undefined where there is none (the embedded file). */
+  listenerState(): 'listening' | 'stale' | undefined
   close(): Promise<void>
   /** Where the data lives, for the start-up banner (no password). */
   readonly location: string

@@ -20,8 +20,8 @@ export function sendKeptAnswer(
   ctx: ServiceContext,
   key: string,
   read: () => Promise<{ data: unknown; until?: number }>,
-  /** Every table `read` reads from; without it any write empties the kept answer. */
-  tables?: readonly string[],
+  /** Every table `read` reads from. */
+  tables: readonly string[],
 ): FastifyReply | Promise<FastifyReply> {
   const fresh = (answer: KeptAnswer) => ctx.now() < answer.until
   const send = (answer: KeptAnswer) => reply.type('application/json; charset=utf-8').send(answer.body)

@@ -54,7 +54,10 @@ export function orderRoutes(api: FastifyInstance, services: Services): void {
       const status = statusFilter(body.status, 3)
       const { limit, offset } = pageWindow(body)
       // Entries change only with their own table; warehouse rows also read products and levels.
-      const tables = status === ORDER_STATUS.warehouse ? undefined : ['recycle_order']
+      const tables =
+        status === ORDER_STATUS.warehouse
+          ? ['recycle_order', 'member', 'member_level', 'product', 'category', 'product_level_points']
+          : ['recycle_order']
       return sendKeptAnswer(
         reply,
         services.ctx,

@@ -68,7 +68,9 @@ export class LevelService {
 
   /** Every level in order, kept while the database is unchanged (product points depend on them). */
   levels(): Promise<readonly LevelRow[]> {
-    return this.ctx.reads.get('levels', () => this.ctx.db.all<LevelRow>('SELECT * FROM member_level ORDER BY sort, id'))
+    return this.ctx.reads.get('levels', () => this.ctx.db.all<LevelRow>('SELECT * FROM member_level ORDER BY sort, id'), undefined, [
+      'member_level',
+    ])
   }
 
   /** Every level with the packages on offer (switched-off ones left out) and its displayed rights. */

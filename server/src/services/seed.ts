@@ -61,6 +61,7 @@ function transactionView(store: Store, tx: Db): Store {
     onChange: () => () => undefined,
     noticeOtherWriters: () => undefined,
     keepsReads: () => true,
+    listenerState: () => store.listenerState(),
     close: async () => undefined,
   }
 }
