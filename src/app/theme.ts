@@ -14,6 +14,26 @@ export const THEME = {
   pageBackground: '#f5f6f8',
 } as const
 
+/**
+ * Vant's line heights as multiples of their text's size (Vant gives them in px): the same lines at the
+ * designed sizes, and lines that grow with the text when the member's phone enlarges it, instead of
+ * printing over each other.
+ */
+const LINE_HEIGHTS = {
+  '--van-line-height-xs': 'calc(14 / 10)',
+  '--van-line-height-sm': 'calc(18 / 12)',
+  '--van-line-height-md': 'calc(20 / 14)',
+  '--van-line-height-lg': 'calc(22 / 16)',
+  '--van-cell-line-height': 'calc(24 / 14)',
+  '--van-cell-group-title-line-height': 'calc(16 / 14)',
+  '--van-dialog-header-line-height': 'calc(24 / 16)',
+  '--van-notice-bar-line-height': 'calc(24 / 14)',
+  '--van-tag-line-height': 'calc(16 / 12)',
+  '--van-field-word-limit-line-height': 'calc(16 / 12)',
+  '--van-picker-title-line-height': 'calc(20 / 16)',
+  '--van-divider-line-height': 'calc(24 / 14)',
+} as const
+
 export function themeCssVariables(): Record<string, string> {
   return {
     '--pelimo-primary': THEME.primary,
@@ -42,6 +62,7 @@ export function themeCssVariables(): Record<string, string> {
     '--van-tabbar-item-active-color': THEME.tabSelected,
     '--van-nav-bar-icon-color': THEME.textMain,
     '--van-nav-bar-title-text-color': THEME.textMain,
+    ...LINE_HEIGHTS,
   }
 }
 
