@@ -43,3 +43,6 @@ export function promoteLinkBase(): string {
   if (/^https?:\/\//.test(BACKEND_ROOT)) return `${BACKEND_ROOT}/`
   return `${globalThis.location?.origin ?? ''}/`
 }
+
+/** The app's name under its icon; the name the backend sets (`appName`) takes its place where it is known. */
+export const APP_NAME = 'Pelimo'

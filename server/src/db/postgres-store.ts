@@ -1,17 +1,6 @@
 import postgres, { type Sql, type TransactionSql } from 'postgres'
-import {
-  ChangeListeners,
-  checkParams,
-  joinTables,
-  tablesWritten,
-  type ChangeListener,
-  type Db,
-  type WrittenTables,
-  type RunResult,
-  type SqlParam,
-  type Store,
-  type TransactionOptions,
-} from './store'
+import { ChangeListeners, checkParams, joinTables, tablesWritten } from './store'
+import type { ChangeListener, Db, RunResult, SqlParam, Store, TransactionOptions, WrittenTables } from './store'
 
 /** The channel on which processes tell each other that kept reads may be out of date. */
 export const CHANGES_CHANNEL = 'pelimo_changes'

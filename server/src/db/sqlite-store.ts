@@ -1,18 +1,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import {
-  ChangeListeners,
-  checkParams,
-  joinTables,
-  tablesWritten,
-  type ChangeListener,
-  type Db,
-  type WrittenTables,
-  type RunResult,
-  type SqlParam,
-  type Store,
-} from './store'
+import { ChangeListeners, checkParams, joinTables, tablesWritten } from './store'
+import type { ChangeListener, Db, RunResult, SqlParam, Store, WrittenTables } from './store'
 
 export interface SqliteStoreOptions {
   /**

@@ -1,8 +1,8 @@
 import type { Db } from '../db/store'
-import { issuedCodeOf } from './codes'
 import { pageWindow, type PageQuery, type PageResult } from '../lib/envelope'
 import { fromHundredths } from '../lib/points'
 import type { ServiceContext } from './context'
+import { issuedCodeOf } from './issued-code'
 import { nextLevelIn, pointsWith, type IntegralConfigEntry, type LevelRow, type LevelService } from './levels'
 
 export interface ProductRow {

@@ -16,6 +16,7 @@ import { AppError, CODE, badRequest } from '../lib/errors'
 import { DEFAULT_CODE_BASE, canonicalCode, codeText } from '../lib/qr-code'
 import type { CatalogueService } from './catalogue'
 import type { ServiceContext } from './context'
+import { issuedCodeOf, type IssuedCode } from './issued-code'
 
 /** What a batch is issued for: one product (by bar code), or one maker (by brand code) for codes that name no product. */
 export interface CodeTarget {
@@ -27,28 +28,9 @@ export type BatchSource = CodeBatchSource
 export type { CodeBatch }
 export { MAX_GENERATED_CODES }
 
-export interface IssuedCode {
-  id: number
-  code: string
-  productId: number | null
-  /** The maker (brand category) of the code. */
-  categoryId: number
-  batchId: number
-  orderId: number | null
-}
-
 export interface GeneratedBatch {
   batch: CodeBatch
   codes: string[]
-}
-
-interface IssuedCodeRow {
-  id: number
-  code: string
-  product_id: number | null
-  category_id: number
-  batch_id: number
-  order_id: number | null
 }
 
 interface BatchRow {
@@ -124,24 +106,6 @@ export class CodeListRefused extends AppError {
     super(CODE.badRequest, message)
     this.name = 'CodeListRefused'
   }
-}
-
-/** The issued code a scanned text stands for, by its canonical form. */
-export async function issuedCodeOf(db: Db, text: string): Promise<IssuedCode | undefined> {
-  const row = await db.get<IssuedCodeRow>(
-    'SELECT id, code, product_id, category_id, batch_id, order_id FROM issued_code WHERE code = ?',
-    canonicalCode(text),
-  )
-  return (
-    row && {
-      id: row.id,
-      code: row.code,
-      productId: row.product_id,
-      categoryId: row.category_id,
-      batchId: row.batch_id,
-      orderId: row.order_id,
-    }
-  )
 }
 
 // Serials members cannot guess: 12 characters of an alphabet without look-alikes (about 60 bits).

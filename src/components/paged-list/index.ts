@@ -1,4 +1,5 @@
 export { default as PagedList } from './PagedList.vue'
+export { default as ListRow } from './ListRow.vue'
 export {
   usePagedList,
   DEFAULT_PAGE_SIZE,
@@ -9,3 +10,4 @@ export {
   type PagedListOptions,
 } from './use-paged-list'
 export type { PagedList as PagedListState } from './use-paged-list'
+export { statusTabs, withStatus, type DetailLine, type DetailMark, type StatusTab } from './list-row'

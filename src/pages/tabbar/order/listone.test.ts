@@ -48,7 +48,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const statuses = (w: VueWrapper) => w.findAll('[data-test="record"] span[class^="tone--"]').map((s) => `${s.text()} ${s.classes()[0]}`)
+const statuses = (w: VueWrapper) =>
+  w.findAll('[data-test="record"] span[class^="list-row__value--"]').map((s) => `${s.text()} ${s.classes()[0]}`)
 
 describe('records one', () => {
   it('shows zeros for missing figures, every status on "全部" (sent without status), and filters by tab', async () => {
@@ -56,7 +57,12 @@ describe('records one', () => {
     wrapper = mount(RecordsOne, { attachTo: document.body })
     await until(() => statuses(wrapper!).length === 4)
     expect(wrapper.findAll('[data-test="order-stat"]').map((s) => s.text())).toEqual(['0%有效占比', '0录入总数', '0通过数量'])
-    expect(statuses(wrapper)).toEqual(['待审核 tone--info', '审核通过 tone--success', '未通过 tone--error', '未通过 tone--error'])
+    expect(statuses(wrapper)).toEqual([
+      '待审核 list-row__value--info',
+      '审核通过 list-row__value--success',
+      '未通过 list-row__value--error',
+      '未通过 list-row__value--error',
+    ])
     for (const index of [1, 2, 3]) {
       await wrapper.find('.tab-in-list').findAll('[data-test="top-tab"]')[index].trigger('click')
       await until(() => server.requestsTo(PAGE).length === index + 1)
@@ -69,7 +75,7 @@ describe('records one', () => {
     server.signIn()
     wrapper = mount(RecordsOne, { attachTo: document.body })
     await until(() => statuses(wrapper!).length === 4)
-    const boxes = wrapper.findAll('[data-test="record"] .record__picture')
+    const boxes = wrapper.findAll('[data-test="record"] .list-row__picture')
     expect(boxes.map((box) => box.element.tagName)).toEqual(['IMG', 'IMG', 'IMG', 'SPAN'])
     expect(wrapper.findAll('[data-test="record"] img').map((img) => img.attributes('src'))).toEqual([
       '/files/p0.png',
@@ -82,7 +88,7 @@ describe('records one', () => {
     server.signIn()
     wrapper = mount(RecordsOne, { attachTo: document.body })
     await until(() => statuses(wrapper!).length === 4)
-    await wrapper.findAll('.record__picture')[1].trigger('click')
+    await wrapper.findAll('.list-row__picture')[1].trigger('click')
     expect(server.events.filter((e) => e.kind === 'preview')).toEqual([{ kind: 'preview', images: ['/files/p1.png'], start: 0 }])
   })
 

@@ -112,7 +112,7 @@ describe('records two', () => {
     const w = await open({ status: '2' })
     expect(records(w)).toEqual([expect.stringContaining('单号:NO12'), expect.stringContaining('状态:未通过')])
     expect(records(w)[0]).toContain('积分:5')
-    expect(w.find('.tone--error').exists()).toBe(true)
+    expect(w.find('.list-row__value--error').exists()).toBe(true)
   })
 
   it('without a session tells the member, opens the login screen 500 ms later, and still asks its first page', async () => {

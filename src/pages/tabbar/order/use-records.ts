@@ -1,12 +1,11 @@
 import { ref } from 'vue'
 import type { OrderStats, RecycleOrder } from '@/api/types'
 import { getOrderCount, getOrderPage } from '@/api/order'
-import { usePagedList, type ListTab, type PagedListState } from '@/components/paged-list'
+import { parseTime } from '@/common/helpers'
+import { usePagedList, withStatus, type DetailLine, type PagedListState, type StatusTab } from '@/components/paged-list'
 
-export interface StatusTab extends ListTab {
-  /** The filter sent; -1 sends none. */
-  status: number
-}
+/** A record in the warehouse: not filed for audit yet, held to be sold back. */
+export const WAREHOUSE = 3
 
 export type StatusTone = 'info' | 'success' | 'error'
 
@@ -20,6 +19,32 @@ export function auditStatus(status: number): StatusLabel {
   if (status === 0) return { text: '待审核', tone: 'info' }
   if (status === 1) return { text: '审核通过', tone: 'success' }
   return { text: '未通过', tone: 'error' }
+}
+
+/** The details of an entry filed for audit. */
+export function entryLines(row: RecycleOrder): DetailLine[] {
+  const status = auditStatus(row.status)
+  return [
+    { label: '名称', value: row.productName, mark: 'strong' },
+    { label: '单号', value: row.no, kind: 'minor' },
+    { label: '状态', value: status.text, mark: status.tone },
+    { label: '时间', value: parseTime(row.createTime), kind: 'minor' },
+    { label: '积分', value: row.integral, mark: 'points' },
+  ]
+}
+
+/** The details of a warehouse record: its name marked 囤, and the points each level would get. */
+export function warehouseLines(row: RecycleOrder): DetailLine[] {
+  return [
+    { label: '名称', value: row.productName, mark: 'strong', badge: '囤' },
+    { label: '状态', value: '仓库中', mark: 'info' },
+    ...(row.integralConfig ?? []).map((entry): DetailLine => ({
+      label: entry.name,
+      value: entry.integral,
+      kind: 'minor',
+      test: 'level-points',
+    })),
+  ]
 }
 
 /** The three figures over the records; a missing one shows 0. */
@@ -52,6 +77,6 @@ export function useOrderList(options: {
     tabs: options.tabs,
     settleMs: options.settleMs,
     fixedNavTop: options.fixedNavTop,
-    fetchPage: (query, tab) => getOrderPage(tab && tab.status !== -1 ? { ...query, status: tab.status } : query),
+    fetchPage: (query, tab) => getOrderPage(withStatus(query, tab)),
   })
 }

@@ -48,8 +48,8 @@ describe('authorised login screen', () => {
     expect(w.find('.logo img').attributes('src')).toBe('/logo.png')
     expect(w.find('[data-test="agreement"]').text()).toBe('已阅读并同意《用户协议》和《隐私政策》')
     expect(w.find('.mobile-link').exists()).toBe(link)
-    // No control performs the authorised login itself.
-    expect(w.findAll('button')).toHaveLength(0)
+    // No control performs the authorised login itself: the only button leads to the mobile login.
+    expect(w.findAll('button').map((button) => button.text())).toEqual(link ? ['手机号登录/注册 >'] : [])
   })
 
   it('opens a new mobile login screen from its link', async () => {

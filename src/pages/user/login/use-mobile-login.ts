@@ -56,6 +56,7 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
   const loginTypes = ref<number[]>([])
   const currentType = ref<LoginMode>(LoginType.Password)
   const logo = ref('')
+  const appName = ref('')
   const formData = reactive<LoginForm>({ mobile: '', password: '', promoteCode: '', code: '' })
   const inputType = ref<'password' | 'text'>('password')
   const isChecked = ref(false)
@@ -82,6 +83,7 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     _getLoginConfig()
       .then(({ data }) => {
         logo.value = data?.logoUrl ?? ''
+        appName.value = data?.appName ?? ''
         loginTypes.value = parseLoginTypes(data?.loginType)
         currentType.value = initialMode(loginTypes.value)
       })
@@ -152,6 +154,7 @@ export function useMobileLogin(form: Ref<FormHandle | undefined>) {
     loginTypes,
     currentType,
     logo,
+    appName,
     formData,
     promoteCodeShow,
     inputType,

@@ -42,7 +42,7 @@ afterEach(() => {
 const lines = (w: VueWrapper, test: string) =>
   w.findAll(`[data-test="${test}"]`).map((row) =>
     row
-      .findAll('.card__line')
+      .findAll('.list-row__line')
       .map((line) => line.text())
       .filter(Boolean)
       .join(' | '),

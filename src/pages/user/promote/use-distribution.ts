@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import type { ApiResponse, BillRecord, PageQuery, PageResult, PromoteStats, TeamMember } from '@/api/types'
 import { getBillPromotePage } from '@/api/bill'
 import { getPromoteStats, getPromoteUserPage } from '@/api/member'
-import { usePagedList, type ListTab } from '@/components/paged-list'
+import { filterPhone, money, parseTime } from '@/common/helpers'
+import { usePagedList, type DetailLine, type ListTab } from '@/components/paged-list'
 
 export type DistributionRow = (TeamMember & { kind: 'user' }) | (BillRecord & { kind: 'integral' })
 
@@ -27,6 +28,25 @@ async function tagged<T, K extends DistributionRow['kind']>(
 
 function fetchPage(query: PageQuery, tab: DistributionTab | undefined): Promise<ApiResponse<PageResult<DistributionRow>>> {
   return tab?.type === 'integral' ? tagged(getBillPromotePage(query), 'integral') : tagged(getPromoteUserPage(query), 'user')
+}
+
+/** A team member's details beside the avatar. */
+export function memberLines(member: TeamMember): DetailLine[] {
+  return [
+    { label: '昵称', value: `${member.nickname ?? ''} ${filterPhone(member.mobile)}` },
+    { label: '等级', value: member.levelName, kind: 'minor' },
+    { label: '下级推广人数', value: member.total ?? 0, kind: 'minor' },
+  ]
+}
+
+/** A commission row: what it was for, the product, when, and the points. */
+export function commissionLines(row: BillRecord): DetailLine[] {
+  return [
+    { value: row.remark, kind: 'title' },
+    { value: row.productName },
+    { value: parseTime(row.createTime), kind: 'minor' },
+    { label: '变动积分', value: money(row.amount), mark: 'amount' },
+  ]
 }
 
 /** The distribution centre: team size and commission, and the team or its commission rows by tab. */

@@ -44,7 +44,7 @@ afterEach(() => {
 })
 
 const cards = (w: VueWrapper, test: string) =>
-  w.findAll(`[data-test="${test}"]`).map((card) => card.findAll('div').map((line) => line.text()))
+  w.findAll(`[data-test="${test}"]`).map((card) => card.findAll('.list-row__line').map((line) => line.text()))
 
 describe('withdrawal records', () => {
   it('shows number only when present, the status tags, money amounts; tabs filter by status', async () => {
