@@ -2,19 +2,25 @@ import { RecordingSmsSender } from '../server/src/testing'
 import { chromiumDriver } from './support/chromium-driver'
 import { JOURNEYS_CLIENT_DIR } from './support/csp'
 import { startSystem } from './support/system'
+import { largeTextPass } from './walk/large-text-pass'
 import { describeWalk } from './walk/run-walk'
 
-describeWalk('Chromium', async () => {
-  const sms = new RecordingSmsSender()
-  const system = await startSystem({ clientDir: JOURNEYS_CLIENT_DIR, smsSender: sms })
-  const driver = await chromiumDriver(system.browser, system.server.url)
-  return {
-    driver,
-    server: system.server,
-    sms,
-    async close() {
-      await driver.close()
-      await system.close()
-    },
-  }
-})
+// The Android shell's web view is Chromium's: it alone follows the phone's font size, so the 200 % pass runs here.
+describeWalk(
+  'Chromium',
+  async () => {
+    const sms = new RecordingSmsSender()
+    const system = await startSystem({ clientDir: JOURNEYS_CLIENT_DIR, smsSender: sms })
+    const driver = await chromiumDriver(system.browser, system.server.url)
+    return {
+      driver,
+      server: system.server,
+      sms,
+      async close() {
+        await driver.close()
+        await system.close()
+      },
+    }
+  },
+  largeTextPass,
+)

@@ -13,6 +13,9 @@ export interface WalkSetup {
   close(): Promise<void>
 }
 
+/** A further look after every step, by one engine's runner (e.g. the layout at 200 % text). */
+export type AfterStep = (driver: Driver, step: string, shot: string) => Promise<void>
+
 interface TestNavigation {
   screens(): { route: string }[]
 }
@@ -21,7 +24,7 @@ interface TestNavigation {
  * The walk over every screen's main path in one engine: each journey from a cold start, no page error
  * after any step, a screenshot of every step in e2e/artifacts/.
  */
-export function describeWalk(engine: string, open: () => Promise<WalkSetup>): void {
+export function describeWalk(engine: string, open: () => Promise<WalkSetup>, afterStep?: AfterStep): void {
   describe(`every screen's main path in ${engine}`, () => {
     let setup: WalkSetup
     beforeAll(async () => {
@@ -52,7 +55,9 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
           await waitGone(driver, css('.page--opening')) // measured and shown once the screen has slid in
           expect(await driver.takeErrors(), `page errors during "${step.name}"`).toEqual([])
           expect(await driver.evaluate(probeLayout, undefined), `layout after "${step.name}"`).toEqual([])
-          await driver.screenshot(`walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}`)
+          const shot = `walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}`
+          await driver.screenshot(shot)
+          await afterStep?.(driver, step.name, shot)
         }
       })
     }

@@ -15,23 +15,23 @@ export const THEME = {
 } as const
 
 /**
- * Vant's line heights as multiples of their text's size (Vant gives them in px): the same lines at the
- * designed sizes, and lines that grow with the text when the member's phone enlarges it, instead of
- * printing over each other.
+ * Vant's line heights in em of their text's size (Vant gives them in px): the same lines at the designed
+ * sizes, and lines that grow with the text when the member's phone enlarges it instead of printing over
+ * each other. In em rather than unitless: the length is fixed where it is set and inherited as it is, so
+ * an icon of another size inside keeps the line it had.
  */
 const LINE_HEIGHTS = {
-  '--van-line-height-xs': 'calc(14 / 10)',
-  '--van-line-height-sm': 'calc(18 / 12)',
-  '--van-line-height-md': 'calc(20 / 14)',
-  '--van-line-height-lg': 'calc(22 / 16)',
-  '--van-cell-line-height': 'calc(24 / 14)',
-  '--van-cell-group-title-line-height': 'calc(16 / 14)',
-  '--van-dialog-header-line-height': 'calc(24 / 16)',
-  '--van-notice-bar-line-height': 'calc(24 / 14)',
-  '--van-tag-line-height': 'calc(16 / 12)',
-  '--van-field-word-limit-line-height': 'calc(16 / 12)',
-  '--van-picker-title-line-height': 'calc(20 / 16)',
-  '--van-divider-line-height': 'calc(24 / 14)',
+  '--van-line-height-xs': 'calc(14em / 10)',
+  '--van-line-height-sm': 'calc(18em / 12)',
+  '--van-line-height-md': 'calc(20em / 14)',
+  '--van-line-height-lg': 'calc(22em / 16)',
+  '--van-cell-group-title-line-height': 'calc(16em / 14)',
+  '--van-dialog-header-line-height': 'calc(24em / 16)',
+  '--van-notice-bar-line-height': 'calc(24em / 14)',
+  '--van-tag-line-height': 'calc(16em / 12)',
+  '--van-field-word-limit-line-height': 'calc(16em / 12)',
+  '--van-picker-title-line-height': 'calc(20em / 16)',
+  '--van-divider-line-height': 'calc(24em / 14)',
 } as const
 
 export function themeCssVariables(): Record<string, string> {
