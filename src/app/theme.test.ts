@@ -38,6 +38,7 @@ describe('the more-contrast theme', () => {
   it('keeps white text on the primary and error colours at 4.5:1 and borders at 3:1', () => {
     expect(contrast('#ffffff', MORE_CONTRAST_THEME.primary)).toBeGreaterThanOrEqual(4.5)
     expect(contrast('#ffffff', MORE_CONTRAST_THEME.error)).toBeGreaterThanOrEqual(4.5)
+    expect(contrast('#ffffff', MORE_CONTRAST_THEME.primaryLight)).toBeGreaterThanOrEqual(4.5)
     expect(contrast(MORE_CONTRAST_THEME.border, '#ffffff')).toBeGreaterThanOrEqual(3)
   })
 

@@ -16,6 +16,8 @@ export const THEME = {
   attention: '#e6a23c',
   /** Vant's own grey for section titles. */
   textMuted: '#969799',
+  /** Where member centre two's green card fades to, under white text. */
+  primaryLight: '#3cc98f',
   /** A VIP package's price. */
   gold: '#c8861e',
   /** The VIP screen's offer price. */
@@ -47,6 +49,7 @@ export const MORE_CONTRAST_THEME: ThemeColours = {
   tabSelected: '#097d56',
   attention: '#996414',
   textMuted: '#6e6f72',
+  primaryLight: '#00734b',
   gold: '#976517',
   offer: '#da201c',
   softOnColour: '#ffffff',
@@ -93,6 +96,7 @@ export function themeCssVariables(colours: ThemeColours = THEME): Record<string,
     '--pelimo-page-background': colours.pageBackground,
     '--pelimo-attention': colours.attention,
     '--pelimo-text-muted': colours.textMuted,
+    '--pelimo-primary-light': colours.primaryLight,
     '--pelimo-gold': colours.gold,
     '--pelimo-offer': colours.offer,
     '--pelimo-soft-on-colour': colours.softOnColour,
