@@ -5,22 +5,19 @@ import { startSystem } from './support/system'
 import { largeTextPass } from './walk/large-text-pass'
 import { describeWalk } from './walk/run-walk'
 
-// The Android shell's web view is Chromium's: it alone follows the phone's font size, so the 200 % pass runs here.
-describeWalk(
-  'Chromium',
-  async () => {
-    const sms = new RecordingSmsSender()
-    const system = await startSystem({ clientDir: JOURNEYS_CLIENT_DIR, smsSender: sms })
-    const driver = await chromiumDriver(system.browser, system.server.url)
-    return {
-      driver,
-      server: system.server,
-      sms,
-      async close() {
-        await driver.close()
-        await system.close()
-      },
-    }
-  },
-  largeTextPass,
-)
+describeWalk('Chromium', async () => {
+  const sms = new RecordingSmsSender()
+  const system = await startSystem({ clientDir: JOURNEYS_CLIENT_DIR, smsSender: sms })
+  const driver = await chromiumDriver(system.browser, system.server.url)
+  return {
+    driver,
+    server: system.server,
+    sms,
+    // The Android shell's web view is Chromium: it follows the phone's font size, so the 200 % pass runs here.
+    afterStep: largeTextPass,
+    async close() {
+      await driver.close()
+      await system.close()
+    },
+  }
+})

@@ -10,6 +10,8 @@ export interface WalkSetup {
   driver: Driver
   server: TestServer
   sms: RecordingSmsSender
+  /** A further look after every step, in this engine only. */
+  afterStep?: AfterStep
   close(): Promise<void>
 }
 
@@ -24,7 +26,7 @@ interface TestNavigation {
  * The walk over every screen's main path in one engine: each journey from a cold start, no page error
  * after any step, a screenshot of every step in e2e/artifacts/.
  */
-export function describeWalk(engine: string, open: () => Promise<WalkSetup>, afterStep?: AfterStep): void {
+export function describeWalk(engine: string, open: () => Promise<WalkSetup>): void {
   describe(`every screen's main path in ${engine}`, () => {
     let setup: WalkSetup
     beforeAll(async () => {
@@ -57,7 +59,7 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>, aft
           expect(await driver.evaluate(probeLayout, undefined), `layout after "${step.name}"`).toEqual([])
           const shot = `walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}`
           await driver.screenshot(shot)
-          await afterStep?.(driver, step.name, shot)
+          await setup.afterStep?.(driver, step.name, shot)
         }
       })
     }
