@@ -39,11 +39,13 @@ export async function probeLayout(): Promise<LayoutFault[]> {
   }
   const cuts = (value: string) => value === 'hidden' || value === 'clip'
   const scrolls = (value: string) => value === 'auto' || value === 'scroll'
+  /** A transform that moves what it holds (a page at rest has none, or one that leaves it in place). */
+  const shifts = (transform: string) => transform !== 'none' && transform !== 'matrix(1, 0, 0, 1, 0, 0)'
   /** Inside a box that scrolls sideways or moves its content (where the phone's edge does not cut). */
   const scrolledOrMoved = (element: Element): boolean => {
     for (let around = element.parentElement; around; around = around.parentElement) {
       const aroundStyle = getComputedStyle(around)
-      if (scrolls(aroundStyle.overflowX) || aroundStyle.transform !== 'none') return true
+      if (scrolls(aroundStyle.overflowX) || shifts(aroundStyle.transform)) return true
     }
     return false
   }
@@ -106,16 +108,17 @@ export async function probeLayout(): Promise<LayoutFault[]> {
     let clip = new DOMRect(-1e6, -1e6, 2e6, 2e6)
     if (style.overflowX !== 'visible' || style.overflowY !== 'visible') clip = element.getBoundingClientRect()
     let sideways = scrolls(style.overflowX)
-    let moved = style.transform !== 'none' || style.animationName !== 'none'
+    let moved = shifts(style.transform) || style.animationName !== 'none'
     /** The boxes around the text that must hold it: up to the first positioned, scrolling or moving one. */
     const holders: { element: Element; clips: boolean }[] = []
     // A box placed on its own (a badge, a scrolling notice's text) is held by nothing around it.
-    let holding = style.position !== 'absolute' && style.position !== 'fixed'
+    const inFlow = style.position !== 'absolute' && style.position !== 'fixed'
+    let holding = inFlow
     for (let around = element.parentElement; around && around !== document.body; around = around.parentElement) {
       const aroundStyle = getComputedStyle(around)
       const positioned = aroundStyle.position !== 'static' && aroundStyle.position !== 'relative'
       // Moved or resized by itself (a carousel's track, a panel opening): it holds its text once still.
-      if (aroundStyle.transform !== 'none' || aroundStyle.animationName !== 'none' || around.getAnimations().length > 0) moved = true
+      if (shifts(aroundStyle.transform) || aroundStyle.animationName !== 'none' || around.getAnimations().length > 0) moved = true
       const scrolling = scrolls(aroundStyle.overflowX) || scrolls(aroundStyle.overflowY)
       if (scrolls(aroundStyle.overflowX)) sideways = true
       if (holding && !moved && !scrolling && aroundStyle.display !== 'inline' && aroundStyle.display !== 'contents') {
@@ -146,7 +149,7 @@ export async function probeLayout(): Promise<LayoutFault[]> {
           if (by > 1) report(holder.clips ? 'text cut off' : 'text spills out of its box', holder.element, by)
         }
         // Past the phone's edge, where no sideways scrolling brings it back.
-        if (!moved && !sideways && (box.right > window.innerWidth + 1 || box.left < -1)) {
+        if (inFlow && !moved && !sideways && (box.right > window.innerWidth + 1 || box.left < -1)) {
           report('text cut off', element, Math.max(box.right - window.innerWidth, -box.left))
         }
         const left = Math.max(clip.left, box.left)
