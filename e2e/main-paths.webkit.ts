@@ -2,6 +2,7 @@ import { RecordingSmsSender, startTestServer } from '../server/src/testing'
 import { JOURNEYS_CLIENT_DIR } from './support/csp'
 import { PHONE_VIEWPORT } from './support/system'
 import { startWebKit, webkitDriver } from './support/webkit'
+import { focusZoomPass } from './walk/focus-zoom-pass'
 import { describeWalk } from './walk/run-walk'
 
 // The phone of every journey, then two narrower ones: rows that fit at 390 px may not at 320 px.
@@ -19,6 +20,7 @@ for (const phone of PHONES) {
       driver: webkitDriver(webkit.browser, server.url, phone),
       server,
       sms,
+      afterStep: focusZoomPass,
       async close() {
         await webkit.stop()
         await server.close()

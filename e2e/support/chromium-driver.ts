@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import type { Driver } from './driver'
 import { installErrorRecorder, takeRecordedErrors } from './page-errors'
 import { PHONE_VIEWPORT } from './system'
@@ -16,7 +16,9 @@ export async function chromiumDriver(
   browser: Browser,
   url: string,
   viewport = PHONE_VIEWPORT,
-): Promise<Driver & { close(): Promise<void> }> {
+  /** What the phone's settings ask for besides, e.g. `{ contrast: 'more' }`. */
+  settings: BrowserContextOptions = {},
+): Promise<Driver & { page(): Page; close(): Promise<void> }> {
   let context: BrowserContext | undefined
   let page: Page | undefined
   const current = (): Page => {
@@ -30,7 +32,7 @@ export async function chromiumDriver(
     viewport,
     async start() {
       await context?.close()
-      context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+      context = await browser.newContext({ viewport, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN', ...settings })
       await context.addInitScript(installErrorRecorder)
       page = await context.newPage()
       await page.goto(`${url}/`)
@@ -51,6 +53,7 @@ export async function chromiumDriver(
       await current().screenshot({ path: resolve(ARTIFACTS, `chromium-${name}.png`) })
     },
     takeErrors: () => current().evaluate(takeRecordedErrors),
+    page: current,
     close: async () => {
       await context?.close()
     },

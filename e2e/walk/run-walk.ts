@@ -11,8 +11,13 @@ export interface WalkSetup {
   driver: Driver
   server: TestServer
   sms: RecordingSmsSender
+  /** A further look after every step, in this engine only. */
+  afterStep?: AfterStep
   close(): Promise<void>
 }
+
+/** A further look after every step, by one engine's runner (e.g. the layout at 200 % text). */
+export type AfterStep = (driver: Driver, step: string, shot: string) => Promise<void>
 
 interface TestNavigation {
   screens(): { route: string }[]
@@ -54,7 +59,9 @@ export function describeWalk(engine: string, open: () => Promise<WalkSetup>): vo
           expect(await driver.takeErrors(), `page errors during "${step.name}"`).toEqual([])
           expect(await driver.evaluate(probeLayout, undefined), `layout after "${step.name}"`).toEqual([])
           expect(await accessibilityFaults(driver), `accessibility after "${step.name}"`).toEqual([])
-          await driver.screenshot(`walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}`)
+          const shot = `walk-${driver.viewport.width}-${JOURNEYS.indexOf(journey)}-${index}`
+          await driver.screenshot(shot)
+          await setup.afterStep?.(driver, step.name, shot)
         }
       })
     }

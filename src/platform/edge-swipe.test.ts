@@ -11,7 +11,10 @@ function touch(type: string, x: number, y = 300): void {
   target.dispatchEvent(event)
 }
 
-afterEach(() => stop())
+afterEach(() => {
+  stop()
+  vi.unstubAllGlobals()
+})
 
 describe('edge swipe', () => {
   it.each([
@@ -47,4 +50,17 @@ describe('edge swipe', () => {
 
     expect(onSwipe).toHaveBeenCalledTimes(expected)
   })
+})
+
+it('leaves a drag from the edge to a pinch-zoomed page, which pans', () => {
+  const onSwipe = vi.fn()
+  stop = listenEdgeSwipe(target, onSwipe)
+  vi.stubGlobal('visualViewport', { scale: 2 })
+  touch('touchstart', 10)
+  touch('touchmove', 200)
+  expect(onSwipe).not.toHaveBeenCalled()
+  vi.stubGlobal('visualViewport', { scale: 1 })
+  touch('touchstart', 10)
+  touch('touchmove', 200)
+  expect(onSwipe).toHaveBeenCalledTimes(1)
 })

@@ -8,7 +8,8 @@ export interface EdgeSwipeOptions {
 
 /**
  * Calls `onSwipe` once per gesture when a touch starts within `edge` px of the target's left edge
- * and moves right more than `distance` px, further sideways than up or down.
+ * and moves right more than `distance` px, further sideways than up or down. While the member has
+ * pinch-zoomed the page, a drag pans the zoomed page instead and never goes back.
  * Returns the function that stops listening.
  */
 export function listenEdgeSwipe(target: HTMLElement, onSwipe: () => void, options: EdgeSwipeOptions = {}): () => void {
@@ -19,7 +20,7 @@ export function listenEdgeSwipe(target: HTMLElement, onSwipe: () => void, option
   const onStart = (event: TouchEvent): void => {
     const touch = event.touches[0]
     start = null
-    if (!touch || event.touches.length > 1) return
+    if (!touch || event.touches.length > 1 || (window.visualViewport?.scale ?? 1) > 1) return
     const x = touch.clientX - target.getBoundingClientRect().left
     if (x >= 0 && x <= edge) start = { x: touch.clientX, y: touch.clientY }
   }

@@ -1,0 +1,1 @@
+export { useMediaQuery, usePrefersReducedMotion } from './use-media-query'
