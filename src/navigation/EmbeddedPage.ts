@@ -1,5 +1,5 @@
-import { defineComponent, h, onBeforeUnmount } from 'vue'
-import { createEmbeddedContext } from './page-context'
+import { defineComponent, h, onBeforeUnmount, watch } from 'vue'
+import { createEmbeddedContext, type PageContext } from './page-context'
 import { usePageContext } from './page-hooks'
 import { PageFrame } from './PageFrame'
 
@@ -7,12 +7,29 @@ import { PageFrame } from './PageFrame'
  * Shows a variant screen inside a selector screen. The variant is no stack page, yet its hooks work:
  * load once at creation with an empty query, show and hide with the host (show right after load when
  * the host is in front), and its title is the host's title.
+ * While `held`, the variant is drawn but not yet created as a screen: none of its hooks run, so it
+ * asks for nothing; letting go creates it (load, show, and ready if it was drawn meanwhile).
  */
 export const EmbeddedPage = defineComponent({
   name: 'EmbeddedPage',
-  setup(_props, { slots }) {
+  props: { held: { type: Boolean, default: false } },
+  setup(props, { slots }) {
     const context = createEmbeddedContext(usePageContext('EmbeddedPage'))
     onBeforeUnmount(() => context.dispose())
-    return () => h(PageFrame, { context }, { default: slots.default })
+    let created = false
+    let drawn = false
+    const gated: PageContext = Object.create(context, {
+      markCreated: { value: () => ((created = true), props.held || context.markCreated()) },
+      markDrawn: { value: () => ((drawn = true), props.held || context.markDrawn()) },
+    })
+    watch(
+      () => props.held,
+      (held) => {
+        if (held) return
+        if (created) context.markCreated()
+        if (drawn) context.markDrawn()
+      },
+    )
+    return () => h(PageFrame, { context: gated }, { default: slots.default })
   },
 })

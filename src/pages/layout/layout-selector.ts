@@ -1,6 +1,7 @@
-import { computed, defineComponent, h, markRaw, shallowReactive, shallowRef, type Component, type Ref, type VNode } from 'vue'
+import { computed, defineComponent, h, markRaw, shallowReactive, shallowRef, watch, type Component, type Ref, type VNode } from 'vue'
 import { EmbeddedPage } from '@/navigation/EmbeddedPage'
 import type { LayoutVariant } from '@/api/types'
+import { styleHint } from './layout-hints'
 import {
   useHomeVariant,
   useMemberVariant,
@@ -32,7 +33,9 @@ interface SelectorState {
   variant: Ref<LayoutVariant>
   /** Absent for selectors whose variant lives as long as the screen. */
   visible?: Ref<boolean>
-  generation?: Ref<number>
+  generation?: Readonly<Ref<number>>
+  /** In front with the answer still on its way: the time to draw a frame. */
+  waiting?: Readonly<Ref<boolean>>
 }
 
 function useSelectorState(
@@ -67,16 +70,38 @@ export function layoutSelector(field: StyleField, refresh: SelectorRefresh, desi
       const prepare: PrepareVariant = async (variant) => {
         if (variant !== '' && !loaded[variant]) loaded[variant] = markRaw((await designs[variant]()).default)
       }
-      const { variant, visible, generation } = useSelectorState(field, refresh, shownVariant, prepare)
+      const { variant, visible, generation, waiting } = useSelectorState(field, refresh, shownVariant, prepare)
       const design = computed(() => {
         const chosen = variant.value
         return visible?.value === false || chosen === '' ? null : (loaded[chosen] ?? null)
       })
+      // While the answer travels, the design the last answer chose is drawn as a frame: its layout
+      // with empty figures, held before its load hook, so it asks for nothing until the answer puts
+      // it in place (the same instance, when the answer agrees) or replaces it.
+      const frame = computed(() => {
+        if (!waiting?.value) return null
+        const hinted = styleHint(field)
+        const component = hinted === '' ? undefined : loaded[hinted]
+        return component ? { variant: hinted, component } : null
+      })
+      watch(
+        () => waiting?.value === true,
+        (isWaiting) => {
+          const hinted = styleHint(field)
+          if (isWaiting && hinted !== '') prepare(hinted).catch(() => undefined)
+        },
+        { immediate: true },
+      )
       return () => {
         const shown = design.value
+        const framed = shown ? null : frame.value
+        const component = shown ?? framed?.component
         // A fresh variant at every show needs a new key each time; the others change only with the design.
-        const key = generation ? generation.value : variant.value
-        const content = shown ? [h(EmbeddedPage, { key }, { default: () => h(shown, { ref: shownVariant }) })] : []
+        const drawn = shown ? variant.value : framed?.variant
+        const key = generation ? `${generation.value}-${drawn}` : drawn
+        const content = component
+          ? [h(EmbeddedPage, { key, held: !shown }, { default: () => h(component, shown ? { ref: shownVariant } : {}) })]
+          : []
         return h('div', { class: 'selector' }, content)
       }
     },
