@@ -15,26 +15,31 @@ let early: BannerAnswer | undefined
 /**
  * Asks for the guide's pictures from start-up, so that the answer travels while the guide's own
  * chunk is still arriving instead of after it has run. The guide takes this answer when it opens.
+ * Settles once the first picture is in (or failed, or there is none): the guide's first content.
  */
-export function requestGuideBannersEarly(): void {
+export function requestGuideBannersEarly(): Promise<void> {
   const answer = _getGuideBanner()
-  // The client has shown any failure already; the guide deals with it when it takes the answer.
-  answer.then(({ data }) => fetchFirstPicture(Array.isArray(data) ? data[0] : undefined)).catch(() => {})
   early = answer
+  // The client has shown any failure already; the guide deals with it when it takes the answer.
+  return answer.then(({ data }) => fetchFirstPicture(Array.isArray(data) ? data[0] : undefined)).catch(() => {})
 }
 
 /**
  * Starts the first picture's download the moment its address is known, a render earlier than the
  * guide's own picture would; the guide's picture, with the same sources and sizes, takes it from the cache.
  */
-function fetchFirstPicture(banner: Banner | undefined): void {
+function fetchFirstPicture(banner: Banner | undefined): Promise<void> | undefined {
   if (!banner?.picUrl || typeof Image === 'undefined') return
   const picture = new Image()
+  const settled = new Promise<void>((resolve) => {
+    picture.onload = picture.onerror = () => resolve()
+  })
   picture.fetchPriority = 'high'
   picture.sizes = GUIDE_PICTURE_SIZES
   const srcset = pictureSrcset(banner.picUrl)
   if (srcset) picture.srcset = srcset
   picture.src = banner.picUrl
+  return settled
 }
 
 /** The answer start-up asked for, taken once; later openings ask anew. */

@@ -156,7 +156,7 @@ describe('splash guide', () => {
 
   it('takes the pictures start-up asked for without asking again; a later opening asks anew', async () => {
     api._getGuideBanner.mockReturnValueOnce(answer(banners(2))).mockReturnValue(answer(banners(1)))
-    requestGuideBannersEarly()
+    void requestGuideBannersEarly()
     expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
     const w = await open()
     expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
@@ -167,14 +167,20 @@ describe('splash guide', () => {
     expect(again.findAll('img.guide-picture')).toHaveLength(1)
   })
 
-  it('starts the first picture from start-up, with the sources and sizes the guide gives it', async () => {
+  it('starts the first picture from start-up, with the sources and sizes the guide gives it, and tells when it is in', async () => {
     const started: { src: string; srcset: string; sizes: string }[] = []
+    const pictures: { onload: (() => void) | null }[] = []
     vi.stubGlobal(
       'Image',
       class {
         srcset = ''
         sizes = ''
         fetchPriority = ''
+        onload: (() => void) | null = null
+        onerror: (() => void) | null = null
+        constructor() {
+          pictures.push(this)
+        }
         set src(src: string) {
           started.push({ src, srcset: this.srcset, sizes: this.sizes })
         }
@@ -182,8 +188,13 @@ describe('splash guide', () => {
     )
     const stored = '/files/0123456789abcdef0123456789abcdef.jpg'
     api._getGuideBanner.mockReturnValue(answer([{ id: 1, picUrl: stored }, ...banners(2)]))
-    requestGuideBannersEarly()
+    let firstContent = false
+    void requestGuideBannersEarly().then(() => (firstContent = true))
     await flushPromises()
+    expect(firstContent).toBe(false)
+    pictures[0].onload?.()
+    await flushPromises()
+    expect(firstContent).toBe(true)
     vi.unstubAllGlobals()
     const w = await open()
     const picture = w.find('img.guide-picture')

@@ -56,19 +56,39 @@ function useSelectorState(
   }
 }
 
+/** Designs whose code has arrived, by loader: a selector created later draws them at once. */
+const arrived = new WeakMap<DesignLoader, Component>()
+/** The designs of every selector defined so far, by the field that picks one. */
+const selectorDesigns = new Map<StyleField, SelectorDesigns>()
+
+async function loadDesign(loader: DesignLoader): Promise<Component> {
+  const known = arrived.get(loader)
+  if (known) return known
+  const component = markRaw((await loader()).default)
+  arrived.set(loader, component)
+  return component
+}
+
+/** Fetches (and runs) the code of a selector's design ahead of its first show; nothing for an unknown field. */
+export async function fetchDesignAhead(field: StyleField, variant: LayoutVariant): Promise<void> {
+  const designs = selectorDesigns.get(field)
+  if (designs && variant !== '') await loadDesign(designs[variant])
+}
+
 /**
  * The one host of the five selector screens, which differ only in their field, designs and refresh.
  * It is the screen component itself (not a child of it), so that its page hooks see the first show.
  */
 export function layoutSelector(field: StyleField, refresh: SelectorRefresh, designs: SelectorDesigns): Component {
+  selectorDesigns.set(field, designs)
   return defineComponent({
     name: 'LayoutSelector',
     setup(): () => VNode {
       const shownVariant = shallowRef<HomeVariantHandle | null>(null)
       // The designs loaded so far; a variant is put in place only once its design is here.
-      const loaded = shallowReactive<{ old?: Component; new?: Component }>({})
+      const loaded = shallowReactive<{ old?: Component; new?: Component }>({ old: arrived.get(designs.old), new: arrived.get(designs.new) })
       const prepare: PrepareVariant = async (variant) => {
-        if (variant !== '' && !loaded[variant]) loaded[variant] = markRaw((await designs[variant]()).default)
+        if (variant !== '' && !loaded[variant]) loaded[variant] = await loadDesign(designs[variant])
       }
       const { variant, visible, generation, waiting } = useSelectorState(field, refresh, shownVariant, prepare)
       const design = computed(() => {
