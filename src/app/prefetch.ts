@@ -1,8 +1,7 @@
+import { whenIdle, type IdleRunner } from '@/platform/idle'
+
 /** Something worth having before it is asked for: a screen's code, a font. */
 export type Warmup = () => Promise<unknown>
-
-/** Runs `work` once the device has nothing else to do. */
-export type IdleRunner = (work: () => void) => void
 
 /** What the browser says of the connection (`navigator.connection`, where there is one). */
 export interface ConnectionHints {
@@ -22,16 +21,6 @@ export interface Prefetcher {
   add(entries: Iterable<readonly [name: string, warmup: Warmup]>): void
 }
 
-/** At most this long waiting for an idle moment: a device that is never idle still gets its code. */
-const IDLE_TIMEOUT_MS = 2000
-/** Where there is no idle callback (WebKit), a short pause between warm-ups stands in for it. */
-const IDLE_FALLBACK_MS = 50
-
-export const browserIdle: IdleRunner = (work) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS })
-  else setTimeout(work, IDLE_FALLBACK_MS)
-}
-
 export function browserConnection(): ConnectionHints | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: ConnectionHints }).connection
 }
@@ -48,7 +37,7 @@ export function prefetchAllowed(connection: ConnectionHints | undefined): boolea
  * first screen itself needs. A warm-up that fails is left to the tap that needs it.
  */
 export function createPrefetcher(options: PrefetcherOptions): Prefetcher {
-  const idle = options.idle ?? browserIdle
+  const idle = options.idle ?? whenIdle
   const allowed = prefetchAllowed(options.connection)
   const queued = new Set<string>()
   const queue: Warmup[] = []

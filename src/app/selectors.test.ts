@@ -214,6 +214,24 @@ describe('a frame while the answer travels', () => {
     expect(variantEvents.slice(3)).toEqual(['member-new.dropped'])
   })
 
+  it('a records tab put in place ahead shows its frame at the switch, and asks only then', async () => {
+    await start(HOME)
+    await shell!.navigator.prepareTab(RECORDS)
+    await flushPromises()
+    const framed = shell!.wrapper.find(`section.page[data-route="${RECORDS}"] .variant`).element
+    expect(framed.getAttribute('data-variant')).toBe('records-old')
+    expect(getStyleConfig).toHaveBeenCalledTimes(1) // the home tab's
+
+    const release = holdAnswers()
+    await switchTab(RECORDS)
+    await flushPromises()
+    expect([variantElement()?.element, getStyleConfig.mock.calls.length]).toEqual([framed, 2])
+    release(ALL_OLD)
+    await flushPromises()
+    expect(variantEvents.filter((event) => event.startsWith('records'))).toEqual(['records-old.created'])
+    expect(variantElement()?.element).toBe(framed)
+  })
+
   it('without an earlier answer there is no frame', async () => {
     const release = holdAnswers()
     await start(RECORDS)

@@ -58,6 +58,6 @@ export async function startApp(target: string | HTMLElement = '#app'): Promise<S
   await navigator.launch(ENTRY_ROUTE)
   // Once the entry screen shows its first picture (or a few seconds have gone by), the code of the
   // next screens comes while the device is idle.
-  fetchAhead(navigator.screens, { firstScreen: Promise.race([firstContent, delay(FIRST_SCREEN_WAIT_MS)]) })
+  fetchAhead(navigator, { firstScreen: Promise.race([firstContent, delay(FIRST_SCREEN_WAIT_MS)]) })
   return { app, navigator }
 }

@@ -1,5 +1,6 @@
 import { defineComponent, h, onBeforeUnmount, watch } from 'vue'
-import { createEmbeddedContext, type PageContext } from './page-context'
+import { holdContext } from './held-context'
+import { createEmbeddedContext } from './page-context'
 import { usePageContext } from './page-hooks'
 import { PageFrame } from './PageFrame'
 
@@ -16,20 +17,11 @@ export const EmbeddedPage = defineComponent({
   setup(props, { slots }) {
     const context = createEmbeddedContext(usePageContext('EmbeddedPage'))
     onBeforeUnmount(() => context.dispose())
-    let created = false
-    let drawn = false
-    const gated: PageContext = Object.create(context, {
-      markCreated: { value: () => ((created = true), props.held || context.markCreated()) },
-      markDrawn: { value: () => ((drawn = true), props.held || context.markDrawn()) },
-    })
+    const gate = holdContext(context, props.held)
     watch(
       () => props.held,
-      (held) => {
-        if (held) return
-        if (created) context.markCreated()
-        if (drawn) context.markDrawn()
-      },
+      (held) => held || gate.release(),
     )
-    return () => h(PageFrame, { context: gated }, { default: slots.default })
+    return () => h(PageFrame, { context: gate.context }, { default: slots.default })
   },
 })

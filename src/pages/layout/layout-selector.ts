@@ -1,5 +1,7 @@
-import { computed, defineComponent, h, markRaw, shallowReactive, shallowRef, watch, type Component, type Ref, type VNode } from 'vue'
+import { computed, defineComponent, h, markRaw, ref, shallowReactive, shallowRef, watch, type Component, type Ref, type VNode } from 'vue'
 import { EmbeddedPage } from '@/navigation/EmbeddedPage'
+import { onPageHide, onPageShow } from '@/navigation/page-hooks'
+import { whenIdle } from '@/platform/idle'
 import type { LayoutVariant } from '@/api/types'
 import { styleHint } from './layout-hints'
 import {
@@ -36,6 +38,8 @@ interface SelectorState {
   generation?: Readonly<Ref<number>>
   /** In front with the answer still on its way: the time to draw a frame. */
   waiting?: Readonly<Ref<boolean>>
+  /** A later show may put a design in place (false once an answer has left the selector empty for good). */
+  mayShow?: Readonly<Ref<boolean>>
 }
 
 function useSelectorState(
@@ -90,19 +94,36 @@ export function layoutSelector(field: StyleField, refresh: SelectorRefresh, desi
       const prepare: PrepareVariant = async (variant) => {
         if (variant !== '' && !loaded[variant]) loaded[variant] = await loadDesign(designs[variant])
       }
-      const { variant, visible, generation, waiting } = useSelectorState(field, refresh, shownVariant, prepare)
+      const { variant, visible, generation, waiting, mayShow } = useSelectorState(field, refresh, shownVariant, prepare)
       const design = computed(() => {
         const chosen = variant.value
         return visible?.value === false || chosen === '' ? null : (loaded[chosen] ?? null)
       })
-      // While the answer travels, the design the last answer chose is drawn as a frame: its layout
-      // with empty figures, held before its load hook, so it asks for nothing until the answer puts
-      // it in place (the same instance, when the answer agrees) or replaces it.
+      // A selector whose variant is created afresh at every show draws, where no variant is in place,
+      // the design the last answer chose as a frame: its layout with empty figures, held before its
+      // load hook, so it asks for nothing until an answer puts it in place (the same instance, when
+      // the answer agrees) or replaces it. In front that is while the answer travels; out of sight
+      // it is the next show's frame, drawn once the device is idle after the hide (and when the tab
+      // was put in place ahead), so that the show finds it drawn.
+      const front = ref(false)
+      const nextFrameDrawn = ref(true)
+      if (generation) {
+        onPageShow(() => {
+          front.value = true
+          nextFrameDrawn.value = false
+        })
+        onPageHide(() => {
+          front.value = false
+          whenIdle(() => (nextFrameDrawn.value = !front.value))
+        })
+      }
       const frame = computed(() => {
-        if (!waiting?.value) return null
+        if (!generation || design.value) return null
         const hinted = styleHint(field)
         const component = hinted === '' ? undefined : loaded[hinted]
-        return component ? { variant: hinted, component } : null
+        if (!component) return null
+        if (front.value) return waiting?.value ? { variant: hinted, component, generation: generation.value } : null
+        return nextFrameDrawn.value && mayShow?.value !== false ? { variant: hinted, component, generation: generation.value + 1 } : null
       })
       watch(
         () => waiting?.value === true,
@@ -118,7 +139,7 @@ export function layoutSelector(field: StyleField, refresh: SelectorRefresh, desi
         const component = shown ?? framed?.component
         // A fresh variant at every show needs a new key each time; the others change only with the design.
         const drawn = shown ? variant.value : framed?.variant
-        const key = generation ? `${generation.value}-${drawn}` : drawn
+        const key = generation ? `${framed ? framed.generation : generation.value}-${drawn}` : drawn
         const content = component
           ? [h(EmbeddedPage, { key, held: !shown }, { default: () => h(component, shown ? { ref: shownVariant } : {}) })]
           : []

@@ -1,7 +1,7 @@
-import { computed, nextTick, onMounted, ref, type Ref } from 'vue'
+import { computed, nextTick, ref, type Ref } from 'vue'
 import { _getStyleConfig } from '@/api/member'
 import type { AppStyleConfig, LayoutVariant } from '@/api/types'
-import { onPageHide, onPageShow } from '@/navigation/page-hooks'
+import { onPageHide, onPageLoad, onPageShow } from '@/navigation/page-hooks'
 import { rememberStyle } from './layout-hints'
 
 /** The field of `AppStyleConfig` that one selector reads. */
@@ -46,10 +46,10 @@ async function askVariant(field: StyleField, prepare: PrepareVariant): Promise<L
   }
 }
 
-/** Category and help list: asks once, when mounted; the variant is created once and keeps its data. */
+/** Category and help list: asks once, when the screen is created; the variant is created once and keeps its data. */
 export function useVariantOnce(field: StyleField, prepare = nothingToPrepare): { variant: Ref<LayoutVariant> } {
   const variant = ref<LayoutVariant>('')
-  onMounted(async () => {
+  onPageLoad(async () => {
     const answer = await askVariant(field, prepare)
     if (answer !== undefined) variant.value = answer
   })
@@ -57,7 +57,7 @@ export function useVariantOnce(field: StyleField, prepare = nothingToPrepare): {
 }
 
 /**
- * Home tab: asks once, when mounted. The answer puts the variant in place and then loads it through
+ * Home tab: asks once, when the screen is created. The answer puts the variant in place and then loads it through
  * its `initData`; each later show of the tab calls `initData` again, once the screen has updated,
  * without asking the backend again.
  */
@@ -73,7 +73,7 @@ export function useHomeVariant(
     await shown.value?.initData()
   }
 
-  onMounted(async () => {
+  onPageLoad(async () => {
     const answer = await askVariant(field, prepare)
     if (answer === undefined) return
     variant.value = answer
@@ -93,16 +93,17 @@ export interface FreshVariant {
   visible: Ref<boolean>
   generation: Readonly<Ref<number>>
   waiting: Readonly<Ref<boolean>>
+  mayShow: Readonly<Ref<boolean>>
 }
 
 /**
- * Records tab: asks once, when mounted; the variant exists only while the tab is in front, so it is
+ * Records tab: asks once, when the screen is created; the variant exists only while the tab is in front, so it is
  * created (and loads) afresh at every show and is dropped at every hide.
  */
 export function useRecordsVariant(field: StyleField, prepare = nothingToPrepare): FreshVariant {
   const variant = ref<LayoutVariant>('')
   const answered = ref(false)
-  onMounted(async () => {
+  onPageLoad(async () => {
     const answer = await askVariant(field, prepare)
     if (answer !== undefined) variant.value = answer
     answered.value = true
@@ -116,7 +117,13 @@ export function useRecordsVariant(field: StyleField, prepare = nothingToPrepare)
   onPageHide(() => {
     visible.value = false
   })
-  return { variant, visible, generation, waiting: computed(() => visible.value && !answered.value) }
+  return {
+    variant,
+    visible,
+    generation,
+    waiting: computed(() => visible.value && !answered.value),
+    mayShow: computed(() => !answered.value || variant.value !== ''),
+  }
 }
 
 /**
@@ -150,5 +157,5 @@ export function useMemberVariant(field: StyleField, prepare = nothingToPrepare):
     visible.value = false
     waiting.value = false
   })
-  return { variant, visible, generation, waiting }
+  return { variant, visible, generation, waiting, mayShow: computed(() => true) }
 }
