@@ -31,8 +31,10 @@ export function requestGuideBannersEarly(): Promise<void> {
 function fetchFirstPicture(banner: Banner | undefined): Promise<void> | undefined {
   if (!banner?.picUrl || typeof Image === 'undefined') return
   const picture = new Image()
+  // In once decoded, as the guide's own picture will be when it is painted.
   const settled = new Promise<void>((resolve) => {
-    picture.onload = picture.onerror = () => resolve()
+    picture.onload = () => (picture.decode ? picture.decode().then(resolve, resolve) : resolve())
+    picture.onerror = () => resolve()
   })
   picture.fetchPriority = 'high'
   picture.sizes = GUIDE_PICTURE_SIZES
