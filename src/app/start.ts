@@ -18,8 +18,6 @@ import { applyTheme } from './theme'
 /** Fetching ahead starts after the first screen's picture, or after this long without it. */
 const FIRST_SCREEN_WAIT_MS = 5000
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-/** Settles after the frame that follows the next one: what was ready has been painted by then. */
-const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
 
 export interface StartedApp {
   app: VueApp
@@ -60,6 +58,6 @@ export async function startApp(target: string | HTMLElement = '#app'): Promise<S
   await navigator.launch(ENTRY_ROUTE)
   // Once the entry screen shows its first picture (or a few seconds have gone by), the code of the
   // next screens comes while the device is idle.
-  fetchAhead(navigator, { firstScreen: Promise.race([firstContent.then(afterPaint), delay(FIRST_SCREEN_WAIT_MS)]) })
+  fetchAhead(navigator, { firstScreen: Promise.race([firstContent, delay(FIRST_SCREEN_WAIT_MS)]) })
   return { app, navigator }
 }

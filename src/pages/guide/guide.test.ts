@@ -11,7 +11,7 @@ const launchImage = vi.hoisted(() => ({ hideLaunchImage: vi.fn() }))
 vi.mock('@/platform/launch-image', () => launchImage)
 
 import Guide from './guide.vue'
-import { KEPT_GUIDE_BANNERS_KEY, requestGuideBannersEarly } from './guide-banners'
+import { firstPictureShown, KEPT_GUIDE_BANNERS_KEY, requestGuideBannersEarly } from './guide-banners'
 import { GUIDE_AUTOPLAY_MS, NEXT_PICTURE_LEAD_MS } from './use-guide'
 
 const banners = (count: number): Banner[] =>
@@ -167,16 +167,15 @@ describe('splash guide', () => {
     expect(again.findAll('img.guide-picture')).toHaveLength(1)
   })
 
-  it('starts the first picture from start-up, with the sources and sizes the guide gives it, and tells when it is in', async () => {
+  it('starts the first picture from start-up, with the sources and sizes the guide gives it, and settles once the guide shows it', async () => {
     const started: { src: string; srcset: string; sizes: string }[] = []
-    const pictures: { onload: (() => void) | null }[] = []
+    const pictures: object[] = []
     vi.stubGlobal(
       'Image',
       class {
         srcset = ''
         sizes = ''
         fetchPriority = ''
-        onload: (() => void) | null = null
         onerror: (() => void) | null = null
         constructor() {
           pictures.push(this)
@@ -191,10 +190,9 @@ describe('splash guide', () => {
     let firstContent = false
     void requestGuideBannersEarly().then(() => (firstContent = true))
     await flushPromises()
-    expect(firstContent).toBe(false)
-    pictures[0].onload?.()
-    await flushPromises()
-    expect(firstContent).toBe(true)
+    expect([pictures.length, firstContent]).toEqual([1, false])
+    firstPictureShown(document.createElement('img'))
+    await vi.waitFor(() => expect(firstContent).toBe(true))
     vi.unstubAllGlobals()
     const w = await open()
     const picture = w.find('img.guide-picture')
