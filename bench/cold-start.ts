@@ -137,7 +137,11 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
       resources: [
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource').filter((entry) => !entry.name.startsWith('data:')),
-      ].map((entry) => ({ start: entry.startTime, bytes: (entry as PerformanceResourceTiming).transferSize })),
+      ].map((entry) => ({
+        name: entry.name.replace(location.origin, ''),
+        start: entry.startTime,
+        bytes: (entry as PerformanceResourceTiming).transferSize,
+      })),
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       lcp: (window as unknown as { __lcp: { time: number; element: string }[] }).__lcp.at(-1),
       marks: (window as unknown as { __marks: { launchClosed?: number; guidePicture?: number } }).__marks,
@@ -149,6 +153,8 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
     const interactive =
       measured.marks.guidePicture === undefined ? Infinity : Math.max(measured.marks.guidePicture, measured.marks.launchClosed ?? 0)
     const before = measured.resources.filter((entry) => entry.start <= interactive)
+    if (process.env.BENCH_TIMELINE)
+      console.log(`until interactive (${interactive.toFixed(0)} ms): ${before.map((entry) => entry.name).join(', ')}`)
     return {
       requestsBefore: before.length,
       bytesBefore: before.reduce((sum, entry) => sum + entry.bytes, 0),

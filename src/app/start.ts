@@ -17,6 +17,11 @@ import { applyTheme } from './theme'
 
 /** Fetching ahead starts after the first screen's picture, or after this long without it. */
 const FIRST_SCREEN_WAIT_MS = 5000
+/**
+ * ...and this long after the picture: a large picture may reach the screen a few frames after it was
+ * decoded on a slow phone, and nothing fetched ahead should compete with it.
+ */
+const FIRST_SCREEN_SETTLE_MS = 500
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export interface StartedApp {
@@ -58,6 +63,8 @@ export async function startApp(target: string | HTMLElement = '#app'): Promise<S
   await navigator.launch(ENTRY_ROUTE)
   // Once the entry screen shows its first picture (or a few seconds have gone by), the code of the
   // next screens comes while the device is idle.
-  fetchAhead(navigator, { firstScreen: Promise.race([firstContent, delay(FIRST_SCREEN_WAIT_MS)]) })
+  fetchAhead(navigator, {
+    firstScreen: Promise.race([firstContent.then(() => delay(FIRST_SCREEN_SETTLE_MS)), delay(FIRST_SCREEN_WAIT_MS)]),
+  })
   return { app, navigator }
 }
