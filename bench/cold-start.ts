@@ -15,7 +15,9 @@ const CPU_SLOWDOWN = 4
 /** The load is over once nothing went over the wire for this long. */
 const QUIET_MS = 2000
 const TIMEOUT_MS = 30_000
-const FCP_RATIO_TARGET = 1.3
+const PICTURE_RATIO_TARGET = 1.1
+const REQUESTS_TARGET = 5
+const BYTES_RATIO_TARGET = 1.3
 
 interface Sample {
   fcp: number | undefined
@@ -26,6 +28,9 @@ interface Sample {
   /** Pelimo: when the app took its launch screen away (the guide drawn), and painted the guide's first picture. */
   launchClosed: number | undefined
   guidePicture: number | undefined
+  /** Requests and bytes up to the guide's being interactive (drawn, first picture painted); the rest is fetched ahead while idle. */
+  requestsBefore: number
+  bytesBefore: number
   /** Bytes on the wire by resource type (Document, Script, Stylesheet, Image, Fetch, ...). */
   byType: Record<string, number>
   /** Requests that reached the network (not answered from the browser's cache; a 304 counts), with their status. */
@@ -67,18 +72,16 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
       // (No named functions here: the bundler of this script would wrap them in a helper the page lacks.)
       const marks: { launchClosed?: number; guidePicture?: number } = {}
       ;(window as unknown as { __marks: typeof marks }).__marks = marks
-      let watchingPicture = false
+      // The guide's first picture is timed by the paint that showed it (element timing), not by its load.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[])
+          if (entry.identifier === 'guide-picture') marks.guidePicture ??= entry.renderTime || entry.loadTime
+      }).observe({ type: 'element', buffered: true })
       new MutationObserver(() => {
         if (marks.launchClosed === undefined && document.readyState !== 'loading' && !document.getElementById('launch-screen'))
           requestAnimationFrame(() => (marks.launchClosed ??= performance.now()))
-        const picture = document.querySelector<HTMLImageElement>('.guide-picture')
-        if (!picture || watchingPicture) return
-        watchingPicture = true
-        if (picture.complete && picture.naturalWidth > 0) requestAnimationFrame(() => (marks.guidePicture ??= performance.now()))
-        else
-          picture.addEventListener('load', () => requestAnimationFrame(() => (marks.guidePicture ??= performance.now())), {
-            once: true,
-          })
+        // Marked as soon as it is in the document, before any frame could paint it.
+        document.querySelector('.guide-picture:not([elementtiming])')?.setAttribute('elementtiming', 'guide-picture')
       }).observe(document, { childList: true, subtree: true })
     })
     const cdp = await context.newCDPSession(page)
@@ -131,6 +134,14 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
         ),
       )
     const measured = await page.evaluate(() => ({
+      resources: [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource').filter((entry) => !entry.name.startsWith('data:')),
+      ].map((entry) => ({
+        name: entry.name.replace(location.origin, ''),
+        start: entry.startTime,
+        bytes: (entry as PerformanceResourceTiming).transferSize,
+      })),
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       lcp: (window as unknown as { __lcp: { time: number; element: string }[] }).__lcp.at(-1),
       marks: (window as unknown as { __marks: { launchClosed?: number; guidePicture?: number } }).__marks,
@@ -138,7 +149,15 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
     const network = [...urlOf]
       .filter(([id]) => !fromCache.has(id))
       .map(([id, address]) => `${statusOf.get(id) ?? '?'} ${address.replace(/^https?:\/\/[^/]+/, '')}`)
+    // Pelimo is interactive once the guide is drawn and shows its picture; the bare app once it has loaded.
+    const interactive =
+      measured.marks.guidePicture === undefined ? Infinity : Math.max(measured.marks.guidePicture, measured.marks.launchClosed ?? 0)
+    const before = measured.resources.filter((entry) => entry.start <= interactive)
+    if (process.env.BENCH_TIMELINE)
+      console.log(`until interactive (${interactive.toFixed(0)} ms): ${before.map((entry) => entry.name).join(', ')}`)
     return {
+      requestsBefore: before.length,
+      bytesBefore: before.reduce((sum, entry) => sum + entry.bytes, 0),
       network,
       fcp: measured.fcp,
       lcp: measured.lcp?.time,
@@ -191,6 +210,9 @@ try {
     launchClosed: median(app.samples.map((s) => s.launchClosed)),
     guidePicture: median(app.samples.map((s) => s.guidePicture)),
     bytes: median(app.samples.map((s) => s.bytes)) ?? 0,
+    requestsBefore: median(app.samples.map((s) => s.requestsBefore)) ?? 0,
+    bytesBefore: median(app.samples.map((s) => s.bytesBefore)) ?? 0,
+    revisitPicture: median(app.revisits.map((s) => s.guidePicture)),
     requests: median(app.samples.map((s) => s.requests)) ?? 0,
     revisitNetwork: median(app.revisits.map((s) => s.network.length)) ?? 0,
     revisitBytes: median(app.revisits.map((s) => s.bytes)) ?? 0,
@@ -205,9 +227,31 @@ try {
       ['largest contentful paint', seconds(ours.lcp), seconds(theirs.lcp), r(ours.lcp, theirs.lcp)],
       // The bare app has neither; beside its first paint they show when Pelimo's own first screen is there.
       ['launch screen closed (guide drawn)', seconds(ours.launchClosed), '—', r(ours.launchClosed, theirs.fcp)],
-      ['guide picture painted', seconds(ours.guidePicture), '—', r(ours.guidePicture, theirs.fcp)],
-      ['bytes on the wire, kB', kb(ours.bytes), kb(theirs.bytes), ratio(ours.bytes, theirs.bytes)],
-      ['requests', ours.requests, theirs.requests, ratio(ours.requests, theirs.requests)],
+      [
+        "guide picture painted (beside the bare app's first contentful paint)",
+        seconds(ours.guidePicture),
+        seconds(theirs.fcp),
+        r(ours.guidePicture, theirs.fcp),
+      ],
+      [
+        'requests until the guide is interactive (the bare app: all)',
+        ours.requestsBefore,
+        theirs.requests,
+        ratio(ours.requestsBefore, theirs.requests),
+      ],
+      [
+        'bytes until the guide is interactive, kB (the bare app: all)',
+        kb(ours.bytesBefore),
+        kb(theirs.bytes),
+        ratio(ours.bytesBefore, theirs.bytes),
+      ],
+      [
+        'bytes on the wire until quiet, kB (with what is fetched ahead while idle)',
+        kb(ours.bytes),
+        kb(theirs.bytes),
+        ratio(ours.bytes, theirs.bytes),
+      ],
+      ['requests until quiet', ours.requests, theirs.requests, ratio(ours.requests, theirs.requests)],
       [
         'warm revisit: requests that reach the network',
         ours.revisitNetwork,
@@ -221,6 +265,12 @@ try {
         ratio(ours.revisitBytes, theirs.revisitBytes),
       ],
       ['warm revisit: first contentful paint', seconds(ours.revisitFcp), seconds(theirs.revisitFcp), r(ours.revisitFcp, theirs.revisitFcp)],
+      [
+        'warm revisit: guide picture painted',
+        seconds(ours.revisitPicture),
+        seconds(theirs.revisitFcp),
+        r(ours.revisitPicture, theirs.revisitFcp),
+      ],
     ],
   )
   for (const app of apps)
@@ -232,12 +282,20 @@ try {
     ['', ...types],
     apps.map((app) => [app.name, ...types.map((type) => kb(app.samples.at(-1)?.byType[type] ?? 0))]),
   )
-  console.log(`\nLCP element: Pelimo ${ours.lcpElement}; bare app ${theirs.lcpElement}`)
-  const fcpRatio = ours.fcp !== undefined && theirs.fcp !== undefined ? ours.fcp / theirs.fcp : Infinity
-  console.log(`FCP ratio ${fcpRatio.toFixed(2)}× (target ≤ ${FCP_RATIO_TARGET}×): ${fcpRatio <= FCP_RATIO_TARGET ? 'met' : 'NOT met'}`)
-  console.log(`LCP reported for Pelimo: ${ours.lcp === undefined ? 'NO' : 'yes'}`)
-  const wireRatio = ours.bytes / theirs.bytes
-  console.log(`First-visit bytes ratio ${wireRatio.toFixed(2)}× (target ≤ 1.5×): ${wireRatio <= 1.5 ? 'met' : 'NOT met'}`)
+  // The launch screen (markup of index.html, the native splash's twin) paints Pelimo's FCP and LCP:
+  // they are shown for what they are, but no target is held against them.
+  console.log(`\nLCP element: Pelimo ${ours.lcpElement} (the launch screen); bare app ${theirs.lcpElement}`)
+  const pictureRatio = ours.guidePicture !== undefined && theirs.fcp !== undefined ? ours.guidePicture / theirs.fcp : Infinity
+  console.log(
+    `Guide picture against the bare app's first content ${pictureRatio.toFixed(2)}× (target ≤ ${PICTURE_RATIO_TARGET}×): ${pictureRatio <= PICTURE_RATIO_TARGET ? 'met' : 'NOT met'}`,
+  )
+  console.log(
+    `Requests until the guide is interactive ${ours.requestsBefore} (target ≤ ${REQUESTS_TARGET}): ${ours.requestsBefore <= REQUESTS_TARGET ? 'met' : 'NOT met'}`,
+  )
+  const wireRatio = ours.bytesBefore / theirs.bytes
+  console.log(
+    `First-visit bytes ratio ${wireRatio.toFixed(2)}× (target ≤ ${BYTES_RATIO_TARGET}×): ${wireRatio <= BYTES_RATIO_TARGET ? 'met' : 'NOT met'}`,
+  )
   console.log(`Warm revisit requests ${ours.revisitNetwork} (target ≤ 2): ${ours.revisitNetwork <= 2 ? 'met' : 'NOT met'}`)
 
   const results = join(root, 'bench', 'results')

@@ -12,7 +12,7 @@ const clientSources = [
   'vite.config.ts',
   'scripts/vite-static-assets.ts',
   'scripts/vite-vant-styles.ts',
-  'scripts/vite-first-screen.ts',
+  'scripts/vite-icon-font.ts',
   'scripts/vite-precompress.ts',
   'scripts/vite-empty-chunks.ts',
 ].map((path) => join(root, path))

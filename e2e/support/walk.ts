@@ -124,7 +124,8 @@ export async function passGuide(driver: Driver): Promise<void> {
     await pause(350) // the carousel settles on the next picture
   }
   if (await isVisible(driver, start)) await tap(driver, start)
-  await waitFor(driver, tabBar)
+  // The home tab may send a visitor on to the login screen before a look could catch its tab bar.
+  await waitGone(driver, css(screen('/pages/guide/guide')))
 }
 
 export const chooseTab = (driver: Driver, label: '首页' | '类目' | '记录' | '我的') => tap(driver, css('.van-tabbar-item', label))

@@ -88,6 +88,34 @@ describe('screen hooks on the page stack', () => {
     expect(log.filter((event) => event.endsWith('.unmounted'))).toEqual([])
   })
 
+  it('a tab put in place ahead is drawn out of sight with no hook, and created by the first switch to it', async () => {
+    const log: HookLog = []
+    const { navigator, pages } = await startOnHome(log)
+
+    await navigator.prepareTab('/pages/tabbar/user/index')
+    await navigator.prepareTab('/pages/tabbar/user/index')
+    await flushPromises()
+    expect(log).toEqual(['mine.mounted'])
+    expect(pages()).toEqual(['/pages/tabbar/index/index', '/pages/tabbar/user/index (hidden)'])
+
+    await switchTab('/pages/tabbar/user/index')
+    await switchTab('/pages/tabbar/index/index')
+    await switchTab('/pages/tabbar/user/index')
+    await flushPromises()
+    expect(log).toEqual([
+      'mine.mounted',
+      'home.hide',
+      'mine.load',
+      'mine.show',
+      'mine.ready',
+      'mine.hide',
+      'home.show',
+      'home.hide',
+      'mine.show',
+    ])
+    await expect(navigator.prepareTab('/pages/a')).rejects.toThrow(/"\/pages\/a" is not a tab screen/)
+  })
+
   it('keeps what a member typed on a tab across tab switches', async () => {
     const typed = ref('')
     const form = defineComponent(() => () => h('input', { value: typed.value, class: 'typed' }))

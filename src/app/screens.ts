@@ -12,8 +12,19 @@ export interface TabBarItem {
 
 export const ENTRY_ROUTE = '/pages/guide/guide'
 
-// "/pages/a/b" lives in src/pages/a/b.vue; each screen becomes its own chunk.
-const screenModules = import.meta.glob<{ default: Component }>('/src/pages/**/*.vue')
+// "/pages/a/b" lives in src/pages/a/b.vue; each screen becomes its own chunk, but for the first
+// screen and the four tab selectors (a few lines each): they come with the entry, so the first
+// screen needs no further request and a tab waits for no chunk of its own.
+const entryModules = import.meta.glob<{ default: Component }>(
+  ['/src/pages/guide/guide.vue', '/src/pages/tabbar/{index,category,user}/index.vue', '/src/pages/tabbar/order/list.vue'],
+  { eager: true },
+)
+const screenModules = import.meta.glob<{ default: Component }>([
+  '/src/pages/**/*.vue',
+  '!/src/pages/guide/guide.vue',
+  '!/src/pages/tabbar/{index,category,user}/index.vue',
+  '!/src/pages/tabbar/order/list.vue',
+])
 
 export function screenFileOf(route: string): string {
   return `/src${route}.vue`
@@ -21,6 +32,8 @@ export function screenFileOf(route: string): string {
 
 function loaderFor(route: string): () => Promise<Component> {
   return async () => {
+    const inEntry = entryModules[screenFileOf(route)]
+    if (inEntry) return inEntry.default
     const load = screenModules[screenFileOf(route)]
     if (!load) throw new Error(`The screen file of "${route}" is missing (${screenFileOf(route)})`)
     return (await load()).default

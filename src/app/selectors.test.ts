@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { _getStyleConfig } from '@/api/member'
 import type { ApiResponse, AppStyleConfig } from '@/api/types'
 import { navigateBack, navigateTo, setActiveNavigator, switchTab } from '@/navigation/navigation'
+import { forgetStyleHints } from '@/pages/layout/layout-hints'
 import { SCREENS } from './screens'
 import { loggingScreen, mountShell, screen, variantEvents, type MountedShell } from './test-support'
 
@@ -54,6 +55,7 @@ async function coverAndReturn(): Promise<void> {
 }
 
 beforeEach(() => {
+  forgetStyleHints()
   variantEvents.length = 0
   getStyleConfig.mockReset()
   getStyleConfig.mockImplementation(() => answer(ALL_OLD))
@@ -161,6 +163,82 @@ describe('member tab', () => {
 
     await coverAndReturn()
     expect(shownVariants()).toEqual(['member-old'])
+  })
+})
+
+describe('a frame while the answer travels', () => {
+  /** Every later request waits until released with its answer. */
+  function holdAnswers(): (config: AppStyleConfig | Error) => void {
+    let release: (config: AppStyleConfig | Error) => void = () => {}
+    getStyleConfig.mockImplementation(
+      () =>
+        new Promise(
+          (resolve, reject) => (release = (config) => (config instanceof Error ? reject(config) : resolve({ code: 0, data: config }))),
+        ),
+    )
+    return (config) => release(config)
+  }
+  const variantElement = () => shell?.wrapper.find(`section.page[data-route="${shell.navigator.front?.screen.route}"] .variant`)
+
+  it('the records tab draws the design of the last answer at its first show, and the answer creates that same one', async () => {
+    await start(HOME)
+    const release = holdAnswers()
+    await switchTab(RECORDS)
+    await flushPromises()
+    expect(shownVariants()).toEqual(['records-old'])
+    const framed = variantElement()?.element
+    expect(variantEvents.filter((event) => event.startsWith('records'))).toEqual([])
+
+    release(ALL_OLD)
+    await flushPromises()
+    expect(variantEvents.filter((event) => event.startsWith('records'))).toEqual(['records-old.created'])
+    expect(variantElement()?.element).toBe(framed)
+  })
+
+  it('the member tab draws its last design at every show; a changed answer replaces the frame, a failure empties it', async () => {
+    await start(MEMBER)
+    let release = holdAnswers()
+    await coverAndReturn()
+    expect(shownVariants()).toEqual(['member-old'])
+    release({ personType: 'new' })
+    await flushPromises()
+    expect(shownVariants()).toEqual(['member-new'])
+    expect(variantEvents).toEqual(['member-old.created', 'member-old.dropped', 'member-new.created'])
+
+    release = holdAnswers()
+    await coverAndReturn()
+    expect(shownVariants()).toEqual(['member-new'])
+    release(new Error('请求超时'))
+    await flushPromises()
+    expect(shownVariants()).toEqual([])
+    expect(variantEvents.slice(3)).toEqual(['member-new.dropped'])
+  })
+
+  it('a records tab put in place ahead shows its frame at the switch, and asks only then', async () => {
+    await start(HOME)
+    await shell!.navigator.prepareTab(RECORDS)
+    await flushPromises()
+    const framed = shell!.wrapper.find(`section.page[data-route="${RECORDS}"] .variant`).element
+    expect(framed.getAttribute('data-variant')).toBe('records-old')
+    expect(getStyleConfig).toHaveBeenCalledTimes(1) // the home tab's
+
+    const release = holdAnswers()
+    await switchTab(RECORDS)
+    await flushPromises()
+    expect([variantElement()?.element, getStyleConfig.mock.calls.length]).toEqual([framed, 2])
+    release(ALL_OLD)
+    await flushPromises()
+    expect(variantEvents.filter((event) => event.startsWith('records'))).toEqual(['records-old.created'])
+    expect(variantElement()?.element).toBe(framed)
+  })
+
+  it('without an earlier answer there is no frame', async () => {
+    const release = holdAnswers()
+    await start(RECORDS)
+    expect(shownVariants()).toEqual([])
+    release(ALL_OLD)
+    await flushPromises()
+    expect(shownVariants()).toEqual(['records-old'])
   })
 })
 

@@ -29,6 +29,7 @@ vi.mock('@/common/http', async (importOriginal) => ({
 vi.mock('@/pages/guide/guide-banners', () => ({
   requestGuideBannersEarly: vi.fn(() => {
     steps.push('guide banners asked for')
+    return Promise.resolve()
   }),
 }))
 vi.mock('@/pages/guide/guide.vue', async () => {

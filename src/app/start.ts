@@ -10,9 +10,19 @@ import { installBackAction } from '@/navigation/back-action'
 import { setActiveNavigator } from '@/navigation/navigation'
 import { createNavigator, type Navigator } from '@/navigation/page-stack'
 import { ENTRY_ROUTE, SCREENS } from './screens'
+import { fetchAhead } from './fetch-ahead'
 import App from './shell/App.vue'
 import { exposeTestNavigation } from './test-navigation'
 import { applyTheme } from './theme'
+
+/** Fetching ahead starts after the first screen's picture, or after this long without it. */
+const FIRST_SCREEN_WAIT_MS = 5000
+/**
+ * ...and this long after the picture: a large picture may reach the screen a few frames after it was
+ * decoded on a slow phone, and nothing fetched ahead should compete with it.
+ */
+const FIRST_SCREEN_SETTLE_MS = 500
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 export interface StartedApp {
   app: VueApp
@@ -48,8 +58,13 @@ export async function startApp(target: string | HTMLElement = '#app'): Promise<S
   // Only in the client built for the browser journeys; the shipped build leaves it out.
   if (import.meta.env.VITE_TEST_HOOKS === 'on') exposeTestNavigation(navigator)
 
-  // 7. The entry screen, whatever state was saved. Its pictures are asked for now, while its chunk arrives.
-  requestGuideBannersEarly()
+  // 7. The entry screen, whatever state was saved. Its pictures are asked for now, while its code runs.
+  const firstContent = requestGuideBannersEarly()
   await navigator.launch(ENTRY_ROUTE)
+  // Once the entry screen shows its first picture (or a few seconds have gone by), the code of the
+  // next screens comes while the device is idle.
+  fetchAhead(navigator, {
+    firstScreen: Promise.race([firstContent.then(() => delay(FIRST_SCREEN_SETTLE_MS)), delay(FIRST_SCREEN_WAIT_MS)]),
+  })
   return { app, navigator }
 }

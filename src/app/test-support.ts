@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, onUnmounted, type Component } from 'vue'
 import type { HistorySync } from '@/platform/browser-history'
 import { setActiveNavigator } from '@/navigation/navigation'
+import { onPageLoad } from '@/navigation/page-hooks'
 import { createNavigator, type Navigator } from '@/navigation/page-stack'
 import type { ScreenDef } from '@/navigation/screen-def'
 import App from './shell/App.vue'
@@ -40,7 +41,10 @@ export async function mountShell(screens: ScreenDef[], history?: HistorySync): P
   }
 }
 
-/** What the variant doubles of the selector tests did, in order: "name.created", "name.initData", "name.dropped". */
+/**
+ * What the variant doubles of the selector tests did, in order: "name.created" (created as a screen:
+ * its load hook ran), "name.initData", "name.dropped". A double drawn only as a frame logs nothing.
+ */
 export const variantEvents: string[] = []
 
 /** A module standing in for a variant screen file. */
@@ -49,8 +53,12 @@ export function variantDouble(name: string): { default: Component } {
     default: defineComponent({
       name: `${name}-variant`,
       setup(_props, { expose }) {
-        variantEvents.push(`${name}.created`)
-        onUnmounted(() => variantEvents.push(`${name}.dropped`))
+        let created = false
+        onPageLoad(() => {
+          created = true
+          variantEvents.push(`${name}.created`)
+        })
+        onUnmounted(() => created && variantEvents.push(`${name}.dropped`))
         expose({ initData: () => variantEvents.push(`${name}.initData`) })
         return () => h('div', { class: 'variant', 'data-variant': name }, name)
       },

@@ -1,5 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { HistorySync } from '@/platform/browser-history'
+import { holdContext, type HeldContext } from './held-context'
 import { createPageContext, type PageContext, type PageQuery } from './page-context'
 import type { ScreenDef } from './screen-def'
 
@@ -44,6 +45,11 @@ export interface Navigator {
   launch(route: string): Promise<void>
   navigateTo(url: string, params?: QueryParams): Promise<void>
   switchTab(route: string): Promise<void>
+  /**
+   * Puts a tab screen in place ahead of its first switch, drawn out of sight: it is not created as
+   * a screen yet (no load, show or ready) and asks for nothing until the member switches to it.
+   */
+  prepareTab(route: string): Promise<void>
   navigateBack(): void
   /** A web page shown in the screen in front moved on by itself, adding a browser history entry. */
   pageMoved(): void
@@ -97,16 +103,34 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   const state = shallowReactive({ stack, tabs, activeTab: null as string | null })
   let nextKey = 1
 
-  function makeEntry(screen: ScreenDef, query: PageQuery, component: Component, inHistory: boolean, openedOnTop = false): PageEntry {
-    return {
-      openedOnTop,
-      key: nextKey++,
-      screen,
-      query,
-      component: markRaw(component),
-      context: createPageContext({ query, title: screen.title }),
-      inHistory,
-    }
+  // Tabs put in place ahead and not yet switched to.
+  const heldTabs = new Map<string, HeldContext>()
+
+  function makeEntry(
+    screen: ScreenDef,
+    query: PageQuery,
+    component: Component,
+    inHistory: boolean,
+    openedOnTop = false,
+    context = createPageContext({ query, title: screen.title }),
+  ): PageEntry {
+    return { openedOnTop, key: nextKey++, screen, query, component: markRaw(component), context, inHistory }
+  }
+
+  function tabScreen(route: string): ScreenDef {
+    const screen = screens.find((row) => row.route === route)
+    if (!screen?.tab) throw new Error(`"${route}" is not a tab screen; only the tab bar's screens can be switched to`)
+    return screen
+  }
+
+  async function prepareTab(route: string): Promise<void> {
+    const screen = tabScreen(route)
+    if (tabs.some((tab) => tab.screen.route === route)) return
+    const component = await screen.load()
+    if (tabs.some((tab) => tab.screen.route === route)) return
+    const held = holdContext(createPageContext({ title: screen.title }))
+    heldTabs.set(route, held)
+    tabs.push(makeEntry(screen, {}, component, false, false, held.context))
   }
 
   function front(): PageEntry | null {
@@ -144,8 +168,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   async function switchTab(route: string): Promise<void> {
-    const screen = screens.find((row) => row.route === route)
-    if (!screen?.tab) throw new Error(`"${route}" is not a tab screen; only the tab bar's screens can be switched to`)
+    const screen = tabScreen(route)
     if (!tabs.some((tab) => tab.screen.route === route)) {
       const component = await screen.load()
       // Another switch may have created it while this one was loading.
@@ -155,6 +178,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     if (closedInHistory > 0) history?.back(closedInHistory)
     state.activeTab = route
     syncFront()
+    // A tab put in place ahead is created now, in front: load, show, then ready (it has been drawn).
+    heldTabs.get(route)?.release()
+    heldTabs.delete(route)
   }
 
   // Routes being opened right now: a second tap before the screen is in place opens nothing more.
@@ -223,6 +249,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     launch,
     navigateTo,
     switchTab,
+    prepareTab,
     navigateBack,
     pageMoved() {
       history?.pageMoved()

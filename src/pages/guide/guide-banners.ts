@@ -11,30 +11,52 @@ export const KEPT_GUIDE_BANNERS_KEY = 'GUIDE_BANNERS'
 export const GUIDE_PICTURE_SIZES = '100vw'
 
 let early: BannerAnswer | undefined
+let markFirstShown: () => void = () => {}
+
+/** Settles after the frame that follows the next one: what was ready has been painted by then. */
+const afterPaint = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(() => resolve())) : resolve(),
+  )
 
 /**
  * Asks for the guide's pictures from start-up, so that the answer travels while the guide's own
  * chunk is still arriving instead of after it has run. The guide takes this answer when it opens.
+ * Settles once the guide shows its first picture (or it failed, or there is none): the first content.
  */
-export function requestGuideBannersEarly(): void {
+export function requestGuideBannersEarly(): Promise<void> {
   const answer = _getGuideBanner()
-  // The client has shown any failure already; the guide deals with it when it takes the answer.
-  answer.then(({ data }) => fetchFirstPicture(Array.isArray(data) ? data[0] : undefined)).catch(() => {})
   early = answer
+  const shown = new Promise<void>((resolve) => (markFirstShown = resolve))
+  // The client has shown any failure already; the guide deals with it when it takes the answer.
+  return answer.then(({ data }) => (fetchFirstPicture(Array.isArray(data) ? data[0] : undefined) ? shown : undefined)).catch(() => {})
+}
+
+/** The guide's first picture has loaded: once it is decoded and a frame has gone by, it is on screen. */
+export function firstPictureShown(picture: HTMLImageElement): void {
+  const done = markFirstShown
+  markFirstShown = () => {}
+  void (picture.decode ? picture.decode() : Promise.resolve())
+    .catch(() => undefined)
+    .then(afterPaint)
+    .then(done)
 }
 
 /**
  * Starts the first picture's download the moment its address is known, a render earlier than the
  * guide's own picture would; the guide's picture, with the same sources and sizes, takes it from the cache.
  */
-function fetchFirstPicture(banner: Banner | undefined): void {
-  if (!banner?.picUrl || typeof Image === 'undefined') return
+function fetchFirstPicture(banner: Banner | undefined): boolean {
+  if (!banner?.picUrl || typeof Image === 'undefined') return false
   const picture = new Image()
+  // A picture that cannot be had is not waited for.
+  picture.onerror = () => markFirstShown()
   picture.fetchPriority = 'high'
   picture.sizes = GUIDE_PICTURE_SIZES
   const srcset = pictureSrcset(banner.picUrl)
   if (srcset) picture.srcset = srcset
   picture.src = banner.picUrl
+  return true
 }
 
 /** The answer start-up asked for, taken once; later openings ask anew. */

@@ -11,7 +11,7 @@ const launchImage = vi.hoisted(() => ({ hideLaunchImage: vi.fn() }))
 vi.mock('@/platform/launch-image', () => launchImage)
 
 import Guide from './guide.vue'
-import { KEPT_GUIDE_BANNERS_KEY, requestGuideBannersEarly } from './guide-banners'
+import { firstPictureShown, KEPT_GUIDE_BANNERS_KEY, requestGuideBannersEarly } from './guide-banners'
 import { GUIDE_AUTOPLAY_MS, NEXT_PICTURE_LEAD_MS } from './use-guide'
 
 const banners = (count: number): Banner[] =>
@@ -156,7 +156,7 @@ describe('splash guide', () => {
 
   it('takes the pictures start-up asked for without asking again; a later opening asks anew', async () => {
     api._getGuideBanner.mockReturnValueOnce(answer(banners(2))).mockReturnValue(answer(banners(1)))
-    requestGuideBannersEarly()
+    void requestGuideBannersEarly()
     expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
     const w = await open()
     expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
@@ -167,14 +167,19 @@ describe('splash guide', () => {
     expect(again.findAll('img.guide-picture')).toHaveLength(1)
   })
 
-  it('starts the first picture from start-up, with the sources and sizes the guide gives it', async () => {
+  it('starts the first picture from start-up, with the sources and sizes the guide gives it, and settles once the guide shows it', async () => {
     const started: { src: string; srcset: string; sizes: string }[] = []
+    const pictures: object[] = []
     vi.stubGlobal(
       'Image',
       class {
         srcset = ''
         sizes = ''
         fetchPriority = ''
+        onerror: (() => void) | null = null
+        constructor() {
+          pictures.push(this)
+        }
         set src(src: string) {
           started.push({ src, srcset: this.srcset, sizes: this.sizes })
         }
@@ -182,8 +187,12 @@ describe('splash guide', () => {
     )
     const stored = '/files/0123456789abcdef0123456789abcdef.jpg'
     api._getGuideBanner.mockReturnValue(answer([{ id: 1, picUrl: stored }, ...banners(2)]))
-    requestGuideBannersEarly()
+    let firstContent = false
+    void requestGuideBannersEarly().then(() => (firstContent = true))
     await flushPromises()
+    expect([pictures.length, firstContent]).toEqual([1, false])
+    firstPictureShown(document.createElement('img'))
+    await vi.waitFor(() => expect(firstContent).toBe(true))
     vi.unstubAllGlobals()
     const w = await open()
     const picture = w.find('img.guide-picture')

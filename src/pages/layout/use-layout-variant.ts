@@ -1,7 +1,8 @@
-import { nextTick, onMounted, ref, type Ref } from 'vue'
+import { computed, nextTick, ref, type Ref } from 'vue'
 import { _getStyleConfig } from '@/api/member'
 import type { AppStyleConfig, LayoutVariant } from '@/api/types'
-import { onPageHide, onPageShow } from '@/navigation/page-hooks'
+import { onPageHide, onPageLoad, onPageShow } from '@/navigation/page-hooks'
+import { rememberStyle } from './layout-hints'
 
 /** The field of `AppStyleConfig` that one selector reads. */
 export type StyleField = keyof AppStyleConfig
@@ -36,6 +37,7 @@ const nothingToPrepare: PrepareVariant = () => Promise.resolve()
 async function askVariant(field: StyleField, prepare: PrepareVariant): Promise<LayoutVariant | undefined> {
   try {
     const answer = await _getStyleConfig()
+    rememberStyle(answer?.data)
     const variant = toLayoutVariant(answer?.data?.[field])
     await prepare(variant)
     return variant
@@ -44,10 +46,10 @@ async function askVariant(field: StyleField, prepare: PrepareVariant): Promise<L
   }
 }
 
-/** Category and help list: asks once, when mounted; the variant is created once and keeps its data. */
+/** Category and help list: asks once, when the screen is created; the variant is created once and keeps its data. */
 export function useVariantOnce(field: StyleField, prepare = nothingToPrepare): { variant: Ref<LayoutVariant> } {
   const variant = ref<LayoutVariant>('')
-  onMounted(async () => {
+  onPageLoad(async () => {
     const answer = await askVariant(field, prepare)
     if (answer !== undefined) variant.value = answer
   })
@@ -55,7 +57,7 @@ export function useVariantOnce(field: StyleField, prepare = nothingToPrepare): {
 }
 
 /**
- * Home tab: asks once, when mounted. The answer puts the variant in place and then loads it through
+ * Home tab: asks once, when the screen is created. The answer puts the variant in place and then loads it through
  * its `initData`; each later show of the tab calls `initData` again, once the screen has updated,
  * without asking the backend again.
  */
@@ -71,7 +73,7 @@ export function useHomeVariant(
     await shown.value?.initData()
   }
 
-  onMounted(async () => {
+  onPageLoad(async () => {
     const answer = await askVariant(field, prepare)
     if (answer === undefined) return
     variant.value = answer
@@ -82,19 +84,30 @@ export function useHomeVariant(
   return { variant }
 }
 
-/** A variant shown only while `visible`; `generation` changes whenever it must be created afresh. */
+/**
+ * A variant shown only while `visible`; `generation` changes whenever it must be created afresh;
+ * `waiting` while the selector is in front and its answer is still on its way.
+ */
 export interface FreshVariant {
   variant: Ref<LayoutVariant>
   visible: Ref<boolean>
-  generation: Ref<number>
+  generation: Readonly<Ref<number>>
+  waiting: Readonly<Ref<boolean>>
+  mayShow: Readonly<Ref<boolean>>
 }
 
 /**
- * Records tab: asks once, when mounted; the variant exists only while the tab is in front, so it is
+ * Records tab: asks once, when the screen is created; the variant exists only while the tab is in front, so it is
  * created (and loads) afresh at every show and is dropped at every hide.
  */
 export function useRecordsVariant(field: StyleField, prepare = nothingToPrepare): FreshVariant {
-  const { variant } = useVariantOnce(field, prepare)
+  const variant = ref<LayoutVariant>('')
+  const answered = ref(false)
+  onPageLoad(async () => {
+    const answer = await askVariant(field, prepare)
+    if (answer !== undefined) variant.value = answer
+    answered.value = true
+  })
   const visible = ref(false)
   const generation = ref(0)
   onPageShow(() => {
@@ -104,7 +117,13 @@ export function useRecordsVariant(field: StyleField, prepare = nothingToPrepare)
   onPageHide(() => {
     visible.value = false
   })
-  return { variant, visible, generation }
+  return {
+    variant,
+    visible,
+    generation,
+    waiting: computed(() => visible.value && !answered.value),
+    mayShow: computed(() => !answered.value || variant.value !== ''),
+  }
 }
 
 /**
@@ -116,21 +135,27 @@ export function useMemberVariant(field: StyleField, prepare = nothingToPrepare):
   const variant = ref<LayoutVariant>('')
   const visible = ref(false)
   const generation = ref(0)
+  const waiting = ref(false)
   let inFront = false
   let latestRequest = 0
 
   onPageShow(async () => {
     inFront = true
     const request = ++latestRequest
-    const answer = await askVariant(field, prepare)
-    if (answer === undefined || request !== latestRequest || !inFront) return
-    variant.value = answer
+    // Each show's variant is a new one, whatever the answer will be.
     generation.value += 1
+    waiting.value = true
+    const answer = await askVariant(field, prepare)
+    if (request !== latestRequest || !inFront) return
+    waiting.value = false
+    if (answer === undefined) return
+    variant.value = answer
     visible.value = true
   })
   onPageHide(() => {
     inFront = false
     visible.value = false
+    waiting.value = false
   })
-  return { variant, visible, generation }
+  return { variant, visible, generation, waiting, mayShow: computed(() => true) }
 }

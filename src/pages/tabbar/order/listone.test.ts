@@ -2,9 +2,12 @@
 // @vitest-environment-options { "settings": { "fetch": { "disableSameOriginPolicy": true } } }
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
 import type { ReceivedRequest } from '@/common/http/testing/backend'
 import { LOGIN_ROUTE } from '@/common/settings'
 import { useLaidOutRows } from '@/components/paged-list/testing'
+import { EmbeddedPage } from '@/navigation/EmbeddedPage'
+import { usePageContext } from '@/navigation/page-hooks'
 import { ok, settle, until, useScreenBackend } from '@/testing/screen-backend'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), switchTab: vi.fn(), navigateBack: vi.fn(), setNavigationBarTitle: vi.fn() }))
@@ -91,6 +94,46 @@ describe('records one', () => {
     await wrapper.findAll('.list-row__picture')[1].trigger('click')
     expect(server.events.filter((e) => e.kind === 'preview')).toEqual([{ kind: 'preview', images: ['/files/p1.png'], start: 0 }])
   })
+
+  it.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])(
+    '%s, drawn as a frame inside the records tab: captions and zeros, no request, no navigation until created',
+    async (_label, signedIn) => {
+      if (signedIn) server.signIn()
+      const held = ref(true)
+      const Tab = defineComponent({
+        setup() {
+          usePageContext()
+          return () => h(EmbeddedPage, { held: held.value }, { default: () => h(RecordsOne) })
+        },
+      })
+      wrapper = mount(Tab, { attachTo: document.body })
+      await settle()
+      if (signedIn) {
+        expect(wrapper.findAll('[data-test="order-stat"]').map((s) => s.text())).toEqual(['0%有效占比', '0录入总数', '0通过数量'])
+        expect(
+          wrapper
+            .find('.tab-in-list')
+            .findAll('[data-test="top-tab"]')
+            .map((t) => t.text()),
+        ).toEqual(['全部', '待审核', '审核通过', '未通过'])
+      }
+      expect(server.paths()).toEqual([])
+      expect(nav.navigateTo).not.toHaveBeenCalled()
+
+      held.value = false
+      if (signedIn) {
+        await until(() => statuses(wrapper!).length === 4)
+        expect(server.requestsTo(PAGE)).toHaveLength(1)
+        expect(server.requestsTo('recycle/order/count')).toHaveLength(1)
+      } else {
+        await settle()
+        expect(nav.navigateTo).toHaveBeenCalledWith(LOGIN_ROUTE)
+      }
+    },
+  )
 
   it('without a session opens the login screen and loads nothing', async () => {
     wrapper = mount(RecordsOne, { attachTo: document.body })
