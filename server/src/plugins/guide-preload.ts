@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PICTURE_WIDTHS } from '../lib/pictures'
 import type { Services } from '../services'
 import { CONSOLE_PREFIX } from './console-delivery'
@@ -40,22 +40,30 @@ export function guidePreloadLink(address: string | undefined): string | undefine
  * loaded from the shells' files has no such header and the guide fetches the picture itself.
  */
 export function registerGuidePreload(app: FastifyInstance, services: Services, publicUrl: string | undefined): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    const type = reply.getHeader('content-type')
-    if (reply.statusCode !== 200 || typeof type !== 'string' || !type.startsWith('text/html')) return payload
-    const path = request.url.split('?')[0]
-    if (NOT_PAGES.some((prefix) => path.startsWith(prefix))) return payload
-    let first: string | undefined
+  const linkFor = async (request: FastifyRequest): Promise<string | undefined> => {
     try {
-      first = (await services.content.banners('screen'))[0]?.picUrl
+      const first = (await services.content.banners('screen'))[0]?.picUrl
+      return guidePreloadLink(first !== undefined && publicUrl ? (withAbsoluteFileAddresses(first, publicUrl) as string) : first)
     } catch (error) {
       // The page goes out without the hint; the app asks for the list itself.
       request.log.warn({ reqId: request.id, err: error }, 'guide list unreadable for the page')
-      return payload
+      return undefined
     }
-    const address = first !== undefined && publicUrl ? (withAbsoluteFileAddresses(first, publicUrl) as string) : first
-    const link = guidePreloadLink(address)
-    if (link) reply.header('link', link)
-    return payload
+  }
+  // A callback hook: the API's answers, most of what goes through here, pass without a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = reply.getHeader('content-type')
+    const path = request.url.split('?')[0]
+    if (
+      reply.statusCode !== 200 ||
+      typeof type !== 'string' ||
+      !type.startsWith('text/html') ||
+      NOT_PAGES.some((prefix) => path.startsWith(prefix))
+    )
+      return done(null, payload)
+    void linkFor(request).then((link) => {
+      if (link) reply.header('link', link)
+      done(null, payload)
+    })
   })
 }
