@@ -19,6 +19,26 @@ const PICTURE_RATIO_TARGET = 1.1
 const REQUESTS_TARGET = 5
 const BYTES_RATIO_TARGET = 1.3
 
+/**
+ * A picture already in the memory cache (preloaded by the page's Link header) is complete as soon as
+ * its address is set, before a mutation observer could mark it, and would go untimed: the guide's
+ * first picture is marked for element timing as its address is given. Plain script text, as a
+ * function here would reach the page wrapped in a helper of this script's bundler.
+ */
+const MARK_PICTURE_EARLY = `for (const name of ['src', 'srcset']) {
+  const property = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, name)
+  Object.defineProperty(HTMLImageElement.prototype, name, {
+    ...property,
+    set(value) {
+      if (value && this.classList.contains('guide-picture') && !window.__guidePictureMarked) {
+        window.__guidePictureMarked = true
+        this.setAttribute('elementtiming', 'guide-picture')
+      }
+      property.set.call(this, value)
+    },
+  })
+}`
+
 interface Sample {
   fcp: number | undefined
   lcp: number | undefined
@@ -58,6 +78,7 @@ async function coldAndWarm(browser: Browser, url: string): Promise<Visits> {
 async function visit(context: BrowserContext, url: string): Promise<Sample> {
   const page = await context.newPage()
   try {
+    await page.addInitScript({ content: MARK_PICTURE_EARLY })
     await page.addInitScript(() => {
       const seen: { time: number; element: string }[] = []
       ;(window as unknown as { __lcp: typeof seen }).__lcp = seen
@@ -81,7 +102,12 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
         if (marks.launchClosed === undefined && document.readyState !== 'loading' && !document.getElementById('launch-screen'))
           requestAnimationFrame(() => (marks.launchClosed ??= performance.now()))
         // Marked as soon as it is in the document, before any frame could paint it.
-        document.querySelector('.guide-picture:not([elementtiming])')?.setAttribute('elementtiming', 'guide-picture')
+        const flags = window as unknown as { __guidePictureMarked?: boolean }
+        const picture = flags.__guidePictureMarked ? null : document.querySelector('.guide-picture')
+        if (picture) {
+          flags.__guidePictureMarked = true
+          picture.setAttribute('elementtiming', 'guide-picture')
+        }
       }).observe(document, { childList: true, subtree: true })
     })
     const cdp = await context.newCDPSession(page)

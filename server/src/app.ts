@@ -12,6 +12,7 @@ import { registerCors } from './plugins/cors'
 import { registerConsole } from './plugins/console-delivery'
 import { registerClient, registerCompression } from './plugins/delivery'
 import { registerEnvelope } from './plugins/envelope'
+import { registerGuidePreload } from './plugins/guide-preload'
 import { OperatorRouteTable } from './plugins/operator-access'
 import { registerPagePolicy } from './plugins/page-policy'
 import { isFramedByPhone, registerPhoneFrame } from './plugins/phone-frame'
@@ -215,7 +216,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (options.phoneFrame) registerPhoneFrame(app)
 
   if (consoleDir) await registerConsole(app, consoleDir)
-  if (clientDir) await registerClient(app, clientDir)
+  if (clientDir) {
+    await registerClient(app, clientDir)
+    registerGuidePreload(app, services, options.publicUrl)
+  }
   const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS
   await app.register(async (files) => {
     await registerCors(files, corsOrigins)

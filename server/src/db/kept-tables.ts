@@ -9,6 +9,7 @@ import type { WrittenTables } from './store'
  */
 export const KEPT_TABLES: ReadonlySet<string> = new Set([
   'app_config',
+  'banner',
   'category',
   'member',
   'member_level',

@@ -121,13 +121,23 @@ export class ContentService {
     return this.toArticle(row)
   }
 
-  /** The switched-on banners of a position, in the operator's order. */
-  async banners(position: BannerPosition): Promise<Banner[]> {
-    const rows = await this.ctx.db.all<{ id: number; pic_url: string; link: string }>(
-      'SELECT id, pic_url, link FROM banner WHERE position = ? AND enabled = 1 ORDER BY sort, id',
-      position,
+  /**
+   * The switched-on banners of a position, in the operator's order. Kept between writes: the
+   * guide's list is read for every visit of the client's page as well as by the app.
+   */
+  banners(position: BannerPosition): Promise<readonly Banner[]> {
+    return this.ctx.reads.get(
+      `banners:${position}`,
+      async () => {
+        const rows = await this.ctx.db.all<{ id: number; pic_url: string; link: string }>(
+          'SELECT id, pic_url, link FROM banner WHERE position = ? AND enabled = 1 ORDER BY sort, id',
+          position,
+        )
+        return rows.map((row) => Object.freeze({ id: row.id, picUrl: row.pic_url, link: row.link }))
+      },
+      undefined,
+      ['banner'],
     )
-    return rows.map((row) => ({ id: row.id, picUrl: row.pic_url, link: row.link }))
   }
 
   async buttons(): Promise<ButtonMenuItem[]> {
