@@ -1,8 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+import { AXE_SOURCE } from './accessibility'
 
 interface ContrastResult {
   violations: { nodes: { target: string[]; any: { message: string }[] }[] }[]
@@ -19,7 +16,7 @@ export async function contrastViolations(page: Page): Promise<string[]> {
       .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
   )
   // Through the driver, not as a page script: the app's policy allows only its own scripts.
-  await page.evaluate(axeSource)
+  await page.evaluate(AXE_SOURCE)
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<ContrastResult> } }).axe
     const result = await axe.run(document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'] })
