@@ -192,6 +192,7 @@ describe('adjusting points', () => {
     ['nothing', { amount: 0, reason: '扣回' }, '调整积分不能为0'],
     ['less than a hundredth', { amount: 0.001, reason: '补发' }, '调整积分最多保留两位小数'],
     ['three decimals', { amount: 1.234, reason: '补发' }, '调整积分最多保留两位小数'],
+    ['decimals far behind the point', { amount: 1.230000001, reason: '补发' }, '调整积分最多保留两位小数'],
     ['a blank reason', { amount: 5, reason: '  ' }, '请填写调整原因'],
     ['no reason', { amount: 5 }, '请求参数 reason 不能为空'],
     ['an amount that is no number', { amount: '五', reason: '补发' }, '请求参数 amount 格式不正确'],

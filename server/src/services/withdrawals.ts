@@ -4,7 +4,7 @@ import { storedImageAddress } from '../lib/image-address'
 import { AppError, CODE, badRequest } from '../lib/errors'
 import type { PageQuery, PageResult } from '../lib/envelope'
 import { memberRowsPage } from '../lib/member-page'
-import { fromHundredths, isWholeHundredths, toHundredths } from '../lib/points'
+import { fromHundredths, hasAtMostTwoDecimals, toHundredths } from '../lib/points'
 import type { AppConfigService } from './app-config'
 import type { ServiceContext } from './context'
 
@@ -78,7 +78,7 @@ export class WithdrawService {
     if (!account) throw badRequest('请填写提现账号')
     const { amount } = request
     if (!Number.isFinite(amount) || amount <= 0) throw badRequest('提现金额必须大于0')
-    if (!isWholeHundredths(amount)) throw badRequest('提现金额最多保留两位小数')
+    if (!hasAtMostTwoDecimals(amount)) throw badRequest('提现金额最多保留两位小数')
     if (amount < config.threshold) throw badRequest(`最低提现金额为${config.threshold}`)
     const amountH = toHundredths(amount)
     const qrcode = storedImageAddress(request.withdrawAccountQrcode ?? '', this.ctx)
