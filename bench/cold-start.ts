@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { precompressDir } from '../scripts/vite-precompress'
 import { benchWorkDir, buildBaseline, buildPelimo, kb, printTable, ratio, root } from './support/builds'
-import { serveBaseline, servePelimo, type Served } from './support/serve'
+import { serveBaseline, servePelimo, type Served, type SignedIn } from './support/serve'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const VIEWPORT = { width: 390, height: 844 }
@@ -22,18 +22,21 @@ const BYTES_RATIO_TARGET = 1.3
 /**
  * A picture already in the memory cache (preloaded by the page's Link header) is complete as soon as
  * its address is set, before a mutation observer could mark it, and would go untimed: the guide's
- * first picture is marked for element timing as its address is given. Plain script text, as a
+ * first picture, and the home tab's first banner picture, are marked for element timing as their
+ * address is given. Plain script text, as a
  * function here would reach the page wrapped in a helper of this script's bundler.
  */
-const MARK_PICTURE_EARLY = `for (const name of ['src', 'srcset']) {
+const MARK_PICTURE_EARLY = `const firstOf = { 'guide-picture': 'guide-picture', 'banner-picture': 'home-picture' }
+for (const name of ['src', 'srcset']) {
   const property = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, name)
   Object.defineProperty(HTMLImageElement.prototype, name, {
     ...property,
     set(value) {
-      if (value && this.classList.contains('guide-picture') && !window.__guidePictureMarked) {
-        window.__guidePictureMarked = true
-        this.setAttribute('elementtiming', 'guide-picture')
-      }
+      for (const [className, identifier] of Object.entries(firstOf))
+        if (value && this.classList.contains(className) && !(window.__marked ??= {})[identifier]) {
+          window.__marked[identifier] = true
+          this.setAttribute('elementtiming', identifier)
+        }
       property.set.call(this, value)
     },
   })
@@ -48,6 +51,8 @@ interface Sample {
   /** Pelimo: when the app took its launch screen away (the guide drawn), and painted the guide's first picture. */
   launchClosed: number | undefined
   guidePicture: number | undefined
+  /** Pelimo: the home tab's first banner picture painted (the home tab's first content). */
+  homePicture: number | undefined
   /** Requests and bytes up to the guide's being interactive (drawn, first picture painted); the rest is fetched ahead while idle. */
   requestsBefore: number
   bytesBefore: number
@@ -75,6 +80,26 @@ async function coldAndWarm(browser: Browser, url: string): Promise<Visits> {
   }
 }
 
+/**
+ * A returning member: signed in, the cache and stored values of an earlier visit, on a backend whose
+ * operator left the guide empty, so the app goes straight on to the home tab. The second visit counts.
+ */
+async function returningMember(browser: Browser, url: string, member: SignedIn): Promise<Sample> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
+  try {
+    // Only into an empty profile: the app's own renewals stay.
+    await context.addInitScript((tokens) => {
+      if (localStorage.getItem('ACCESS_TOKEN')) return
+      localStorage.setItem('ACCESS_TOKEN', tokens.accessToken)
+      localStorage.setItem('REFRESH_TOKEN', tokens.refreshToken)
+    }, member)
+    await visit(context, url)
+    return await visit(context, url)
+  } finally {
+    await context.close()
+  }
+}
+
 async function visit(context: BrowserContext, url: string): Promise<Sample> {
   const page = await context.newPage()
   try {
@@ -91,22 +116,28 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
       }).observe({ type: 'largest-contentful-paint', buffered: true })
       // The launch screen's end and the guide's first picture on screen, timed from the page's start.
       // (No named functions here: the bundler of this script would wrap them in a helper the page lacks.)
-      const marks: { launchClosed?: number; guidePicture?: number } = {}
+      const marks: { launchClosed?: number; guidePicture?: number; homePicture?: number } = {}
       ;(window as unknown as { __marks: typeof marks }).__marks = marks
       // The guide's first picture is timed by the paint that showed it (element timing), not by its load.
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[])
           if (entry.identifier === 'guide-picture') marks.guidePicture ??= entry.renderTime || entry.loadTime
+          else if (entry.identifier === 'home-picture') marks.homePicture ??= entry.renderTime || entry.loadTime
       }).observe({ type: 'element', buffered: true })
       new MutationObserver(() => {
         if (marks.launchClosed === undefined && document.readyState !== 'loading' && !document.getElementById('launch-screen'))
           requestAnimationFrame(() => (marks.launchClosed ??= performance.now()))
         // Marked as soon as it is in the document, before any frame could paint it.
-        const flags = window as unknown as { __guidePictureMarked?: boolean }
-        const picture = flags.__guidePictureMarked ? null : document.querySelector('.guide-picture')
-        if (picture) {
-          flags.__guidePictureMarked = true
-          picture.setAttribute('elementtiming', 'guide-picture')
+        const marked = ((window as unknown as { __marked?: Record<string, boolean> }).__marked ??= {})
+        for (const [selector, identifier] of [
+          ['.guide-picture', 'guide-picture'],
+          ['.banner-picture', 'home-picture'],
+        ]) {
+          const picture = marked[identifier] ? null : document.querySelector(selector)
+          if (picture) {
+            marked[identifier] = true
+            picture.setAttribute('elementtiming', identifier)
+          }
         }
       }).observe(document, { childList: true, subtree: true })
     })
@@ -170,7 +201,7 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
       })),
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
       lcp: (window as unknown as { __lcp: { time: number; element: string }[] }).__lcp.at(-1),
-      marks: (window as unknown as { __marks: { launchClosed?: number; guidePicture?: number } }).__marks,
+      marks: (window as unknown as { __marks: { launchClosed?: number; guidePicture?: number; homePicture?: number } }).__marks,
     }))
     const network = [...urlOf]
       .filter(([id]) => !fromCache.has(id))
@@ -190,6 +221,7 @@ async function visit(context: BrowserContext, url: string): Promise<Sample> {
       lcpElement: measured.lcp?.element,
       launchClosed: measured.marks.launchClosed,
       guidePicture: measured.marks.guidePicture,
+      homePicture: measured.marks.homePicture,
       bytes,
       requests,
       byType,
@@ -219,15 +251,22 @@ try {
     { name: 'bare Vant app', served: await serveBaseline(baselineBuild.outDir), samples: [] as Sample[], revisits: [] as Sample[] },
   ]
   servers.push(...apps.map((app) => app.served))
+  const homeServed = await servePelimo(pelimoBuild.outDir, { guide: false })
+  servers.push(homeServed)
+  const member = await homeServed.signIn()
+  const homeVisits: Sample[] = []
   // One visit each that is not counted: a server that has been running has made its pictures' variants.
   for (const app of apps) await coldAndWarm(browser, app.served.url)
+  await returningMember(browser, homeServed.url, member)
   // Taking turns spreads any slow moment of the machine over both apps.
   for (let run = 0; run < RUNS; run += 1)
     for (const app of apps) {
       const { cold, warm } = await coldAndWarm(browser, app.served.url)
       app.samples.push(cold)
       app.revisits.push(warm)
+      if (app === apps[0]) homeVisits.push(await returningMember(browser, homeServed.url, member))
     }
+  const homePicture = median(homeVisits.map((s) => s.homePicture))
 
   const [ours, theirs] = apps.map((app) => ({
     fcp: median(app.samples.map((s) => s.fcp)),
@@ -297,8 +336,15 @@ try {
         seconds(theirs.revisitFcp),
         r(ours.revisitPicture, theirs.revisitFcp),
       ],
+      [
+        "returning member, no guide: home tab's first banner picture painted (beside the bare app's warm first contentful paint)",
+        seconds(homePicture),
+        seconds(theirs.revisitFcp),
+        r(homePicture, theirs.revisitFcp),
+      ],
     ],
   )
+  console.log(`\nReturning member, home tab (last run), on the network: ${homeVisits.at(-1)?.network.join(', ') || 'nothing'}`)
   for (const app of apps)
     console.log(`\nWarm revisit, ${app.name} (last run), on the network: ${app.revisits.at(-1)?.network.join(', ') || 'nothing'}`)
   for (const app of apps) console.log(`First visit, ${app.name} (last run): ${app.samples.at(-1)?.network.join(', ')}`)
@@ -329,7 +375,12 @@ try {
   writeFileSync(
     join(results, 'cold-start.json'),
     JSON.stringify(
-      { date: new Date().toISOString(), runs: RUNS, apps: apps.map(({ name, samples, revisits }) => ({ name, samples, revisits })) },
+      {
+        date: new Date().toISOString(),
+        runs: RUNS,
+        apps: apps.map(({ name, samples, revisits }) => ({ name, samples, revisits })),
+        returningMemberHome: homeVisits,
+      },
       null,
       2,
     ),

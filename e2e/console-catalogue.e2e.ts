@@ -11,7 +11,7 @@ import { cameraFile, fakeCameraArgs, removeCameraFiles } from './support/camera'
 import { findChromium } from './support/chromium'
 import { expectAccessible, openArea, signIn, startConsoleSystem, type ConsoleSystem, type ConsoleWindow } from './support/console'
 import { JOURNEYS_CLIENT_DIR } from './support/csp'
-import { chooseTab, expectTitle, expectToast } from './support/journeys'
+import { chooseTab, expectTitle, expectToast, skipGuide } from './support/journeys'
 import { installErrorRecorder, takeRecordedErrors } from './support/page-errors'
 import { CHROMIUM_ARGS, openPhone, setStyle, type Phone } from './support/system'
 
@@ -112,10 +112,7 @@ describe('the console catalogue, codes, content, VIP and settings, as the app th
           localStorage.setItem('ACCESS_TOKEN', session.accessToken)
           localStorage.setItem('REFRESH_TOKEN', session.refreshToken)
         }, vip)
-        // The guide's pictures are not what these journeys are about: straight on to the home tab.
-        await context.route(`${system.server.url}/app-api/recycle/banner/list/screen`, (route) =>
-          route.fulfill({ json: { code: 0, msg: '', data: [] } }),
-        )
+        await skipGuide(context, system.server.url)
       },
     })
     await phone.page.locator('.van-tabbar').waitFor({ timeout: 20_000 })

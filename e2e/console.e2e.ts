@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import type { Envelope } from '../server/src/lib/envelope'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
 import { expectAccessible, openArea, signIn, startConsoleSystem, type ConsoleSystem, type ConsoleWindow } from './support/console'
-import { chooseTab } from './support/journeys'
+import { chooseTab, skipGuide } from './support/journeys'
 import { openPhone } from './support/system'
 
 const BOSS = { username: 'boss', password: 'boss-password-1' }
@@ -102,9 +102,7 @@ describe('the operator console', () => {
           localStorage.setItem('ACCESS_TOKEN', session.accessToken)
           localStorage.setItem('REFRESH_TOKEN', session.refreshToken)
         }, member)
-        await context.route(`${system.server.url}/app-api/recycle/banner/list/screen`, (route) =>
-          route.fulfill({ json: { code: 0, msg: '', data: [] } }),
-        )
+        await skipGuide(context, system.server.url)
       },
     })
     await phone.page.locator('.van-tabbar').waitFor({ timeout: 20_000 })

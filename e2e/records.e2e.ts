@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { Envelope } from '../server/src/lib/envelope'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
 import { JOURNEYS_CLIENT_DIR } from './support/csp'
-import { chooseTab, expectTitle, expectToast } from './support/journeys'
+import { chooseTab, expectTitle, expectToast, skipGuide } from './support/journeys'
 import { clearScreenNotices, openPhone, setStyle, startSystem, type Phone, type System } from './support/system'
 import { pullDown } from './support/touch'
 
@@ -37,10 +37,7 @@ describe('the member records and earnings', () => {
           localStorage.setItem('ACCESS_TOKEN', session.accessToken)
           localStorage.setItem('REFRESH_TOKEN', session.refreshToken)
         }, tokens)
-        // The guide's pictures are not what these journeys are about: straight on to the home tab.
-        await context.route(`${system.server.url}/app-api/recycle/banner/list/screen`, (route) =>
-          route.fulfill({ json: { code: 0, msg: '', data: [] } }),
-        )
+        await skipGuide(context, system.server.url)
       },
     })
     await phone.page.locator('.van-tabbar').waitFor({ timeout: 20_000 })

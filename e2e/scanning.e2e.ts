@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { DEMO_MEMBERS, DEMO_PASSWORD, PRODUCT_CAPTCHA } from '../server/src/testing'
 import { cameraFile, fakeCameraArgs, removeCameraFiles, type CameraCode } from './support/camera'
 import { findChromium } from './support/chromium'
-import { expectTitle, expectToast } from './support/journeys'
+import { expectTitle, expectToast, skipGuide } from './support/journeys'
 import { CHROMIUM_ARGS, openPhone, startSystem, type Phone, type System } from './support/system'
 
 type SignedInPhone = Phone & { requests: string[]; cspViolations: string[] }
@@ -68,14 +68,7 @@ describe('scanning on home one with a camera that shows real codes', () => {
           localStorage.setItem('ACCESS_TOKEN', accessToken)
           localStorage.setItem('REFRESH_TOKEN', refreshToken)
         }, session)
-        await context.route(`${system.server.url}/`, async (route) => {
-          const response = await route.fetch()
-          await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } })
-        })
-        // The guide's pictures are not what these journeys are about: straight on to the home tab.
-        await context.route(`${system.server.url}/app-api/recycle/banner/list/screen`, (route) =>
-          route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: [] }) }),
-        )
+        await skipGuide(context, system.server.url, { 'content-security-policy': CSP })
         context.on('request', (request) => requests.push(request.url()))
         context.on('console', (message) => {
           // Vant's style sheet names a CDN copy of its icon font beside the embedded one; the policy

@@ -39,9 +39,12 @@ describe('a member on a phone', () => {
   })
 
   it('starts on the guide, reaches the home tab and switches between the tabs a visitor may open', async () => {
-    const { page, screenshot, context } = await system.openApp()
+    const { page, screenshot, context, apiCalls } = await system.openApp()
     await page.locator('[data-route="/pages/guide/guide"]').waitFor()
+    await page.locator('img.guide-picture[src]').first().waitFor()
     await screenshot('01-guide')
+    // The backend wrote the guide's list into its page: the app shows it without asking.
+    expect(apiCalls).not.toContain('/recycle/banner/list/screen')
     await passGuide(page)
     await page.locator('[data-route="/pages/tabbar/index/index"]').waitFor()
     expect(await page.locator('[data-route="/pages/guide/guide"]').count()).toBe(0)
@@ -60,9 +63,11 @@ describe('a member on a phone', () => {
       await expect.poll(() => page.locator('.van-tabbar-item--active').textContent()).toContain(label)
     }
 
-    // A reload is a cold start: the guide comes first again.
+    // A reload is a cold start: the guide comes first again, its list again in the page.
     await page.reload()
     await page.locator('[data-route="/pages/guide/guide"]').waitFor()
+    await page.locator('img.guide-picture[src]').first().waitFor()
+    expect(apiCalls).not.toContain('/recycle/banner/list/screen')
     await context.close()
   })
 

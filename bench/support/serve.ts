@@ -1,16 +1,45 @@
 import Fastify from 'fastify'
 import { registerClient } from '../../server/src/plugins/delivery'
-import { startTestServer } from '../../server/src/testing'
+import { DEMO_MEMBERS, DEMO_PASSWORD, startTestServer } from '../../server/src/testing'
+
+const TENANT_ID = '29'
 
 export interface Served {
   url: string
   close: () => Promise<void>
 }
 
-/** Pelimo as `npm start` serves it: the reference backend with the built client, a fresh seeded database. */
-export async function servePelimo(clientDir: string): Promise<Served> {
+export interface SignedIn {
+  accessToken: string
+  refreshToken: string
+}
+
+/**
+ * Pelimo as `npm start` serves it: the reference backend with the built client, a fresh seeded
+ * database; `guide: false` as if the operator had taken every guide picture away.
+ */
+export async function servePelimo(
+  clientDir: string,
+  { guide = true }: { guide?: boolean } = {},
+): Promise<Served & { signIn(): Promise<SignedIn> }> {
   const server = await startTestServer({ clientDir })
-  return { url: `${server.url}/`, close: server.close }
+  if (!guide) await server.app.services.ctx.db.run("UPDATE banner SET enabled = 0 WHERE position = 'screen'")
+  return {
+    url: `${server.url}/`,
+    close: server.close,
+    /** A demo member's tokens, as the app keeps them after a sign-in. */
+    async signIn() {
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/app-api/member/auth/login',
+        headers: { 'tenant-id': TENANT_ID, 'content-type': 'application/json' },
+        payload: { mobile: DEMO_MEMBERS.ordinary, password: DEMO_PASSWORD, promoteCode: '', code: '' },
+      })
+      const { data } = answer.json<{ data?: SignedIn }>()
+      if (!data?.accessToken) throw new Error(`demo sign-in refused: ${answer.body}`)
+      return data
+    },
+  }
 }
 
 /** The bare app delivered the way Pelimo's client is: precompressed files, the same cache headers. */

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { swipeLeft } from './touch'
 
 /** The screen in front: the last page box that is visible. */
@@ -10,6 +10,30 @@ export function frontScreen(page: Page): Locator {
 /** Waits until the title bar of the front screen reads the given title. */
 export async function expectTitle(page: Page, title: string): Promise<void> {
   await page.locator('.van-nav-bar__title:visible', { hasText: title }).first().waitFor({ timeout: 15_000 })
+}
+
+/** The page as the backend sent it, without the guide list it writes in. */
+export const withoutGuideList = (html: string): string =>
+  html.replace(/<script type="application\/json" id="guide-list">[\s\S]*?<\/script>/, '')
+
+/**
+ * For journeys the guide's pictures are not part of: the app starts with an empty guide and goes
+ * straight on to the home tab. The page comes without its guide list (plus `pageHeaders`), and the
+ * list the app then asks for is empty.
+ */
+export async function skipGuide(context: BrowserContext, serverUrl: string, pageHeaders: Record<string, string> = {}): Promise<void> {
+  await context.route(`${serverUrl}/`, async (route) => {
+    const response = await route.fetch()
+    const headers = { ...response.headers(), ...pageHeaders }
+    // The body goes out decoded and of a new length.
+    delete headers['content-encoding']
+    delete headers['content-length']
+    delete headers.etag
+    await route.fulfill({ status: response.status(), headers, body: withoutGuideList(await response.text()) })
+  })
+  await context.route(`${serverUrl}/app-api/recycle/banner/list/screen`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: [] }) }),
+  )
 }
 
 /** From a cold start: swipes through the guide's pictures as a member would, then "开启体验" to the home tab. */

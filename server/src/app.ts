@@ -12,7 +12,7 @@ import { registerCors } from './plugins/cors'
 import { registerConsole } from './plugins/console-delivery'
 import { registerClient, registerCompression } from './plugins/delivery'
 import { registerEnvelope } from './plugins/envelope'
-import { registerGuidePreload } from './plugins/guide-preload'
+import { clientPageSender } from './plugins/client-page'
 import { OperatorRouteTable } from './plugins/operator-access'
 import { registerPagePolicy } from './plugins/page-policy'
 import { isFramedByPhone, registerPhoneFrame } from './plugins/phone-frame'
@@ -200,7 +200,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     if (temporaryFiles) rmSync(temporaryFiles, { recursive: true, force: true })
   })
 
-  registerEnvelope(app, { spaFallback: clientDir !== undefined })
+  const sendPage = clientDir ? clientPageSender(clientDir, services, options.publicUrl) : undefined
+  registerEnvelope(app, { pageFallback: sendPage })
   registerSecurityHeaders(app, {
     // The client's pages get their policy from the page-policy plugin; files and payment pages set their own.
     contentSecurityPolicy: false,
@@ -216,10 +217,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (options.phoneFrame) registerPhoneFrame(app)
 
   if (consoleDir) await registerConsole(app, consoleDir)
-  if (clientDir) {
-    await registerClient(app, clientDir)
-    registerGuidePreload(app, services, options.publicUrl)
-  }
+  if (clientDir) await registerClient(app, clientDir, sendPage)
   const corsOrigins = options.corsOrigins ?? DEFAULT_CORS_ORIGINS
   await app.register(async (files) => {
     await registerCors(files, corsOrigins)

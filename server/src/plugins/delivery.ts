@@ -2,6 +2,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { relative, sep } from 'node:path'
+import type { PageSender } from './client-page'
 
 /** Answers below this size go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_MIN_BYTES = 1024
@@ -35,13 +36,18 @@ function clientHeaders(clientDir: string): (res: SetHeadersResponse, path: strin
 
 /**
  * The built client at "/": the brotli or gzip file the build wrote beside each asset when the
- * browser takes it; hashed assets cached for a year, everything else (index.html first) revalidated.
+ * browser takes it; hashed assets cached for a year, everything else revalidated. The page itself
+ * (`/`, `/index.html`) is composed by `sendPage` when given, else sent as the build wrote it.
  */
-export async function registerClient(app: FastifyInstance, clientDir: string): Promise<void> {
+export async function registerClient(app: FastifyInstance, clientDir: string, sendPage?: PageSender): Promise<void> {
+  if (sendPage) {
+    app.get('/', sendPage)
+    app.get('/index.html', sendPage)
+  }
   await app.register(fastifyStatic, {
     root: clientDir,
     prefix: '/',
-    index: ['index.html'],
+    index: sendPage ? false : ['index.html'],
     wildcard: true,
     preCompressed: true,
     cacheControl: false,

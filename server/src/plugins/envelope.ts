@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failure } from '../lib/envelope'
 import { AppError, CODE, MSG } from '../lib/errors'
+import type { PageSender } from './client-page'
 
 const API_PREFIXES = ['/app-api', '/admin-api']
 const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))
@@ -33,8 +34,8 @@ const REQUEST_ERRORS: Record<string, string> = {
 }
 
 export interface EnvelopeOptions {
-  /** Serves the client's index.html for page addresses that no route or file answers. */
-  spaFallback: boolean
+  /** Sends the client's page for page addresses that no route or file answers; none without a client. */
+  pageFallback?: PageSender
 }
 
 /**
@@ -57,14 +58,14 @@ export function registerEnvelope(app: FastifyInstance, options: EnvelopeOptions)
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0]
+    const sendPage = options.pageFallback
     const wantsPage =
-      options.spaFallback &&
       request.method === 'GET' &&
       !isApiPath(path) &&
       !path.startsWith('/files/') &&
       !path.startsWith('/pay/') &&
       (request.headers.accept ?? '').includes('text/html')
-    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    if (sendPage && wantsPage) return sendPage(request, reply)
     // API callers read the envelope; files and pages get a real 404 status.
     return reply.code(isApiPath(path) ? 200 : 404).send(failure(CODE.notFound, MSG.notFound))
   })
