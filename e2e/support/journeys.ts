@@ -12,14 +12,20 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
   await page.locator('.van-nav-bar__title:visible', { hasText: title }).first().waitFor({ timeout: 15_000 })
 }
 
-/** The page as the backend sent it, without the guide list it writes in. */
-export const withoutGuideList = (html: string): string =>
-  html.replace(/<script type="application\/json" id="guide-list">[\s\S]*?<\/script>/, '')
+const PAGE_ANSWERS = /(<script type="application\/json" id="page-answers">)([\s\S]*?)(<\/script>)/
+
+/** The page as the backend sent it, with an empty guide list among the answers it writes in. */
+export function withEmptyGuide(html: string): string {
+  return html.replace(PAGE_ANSWERS, (_, open: string, json: string, close: string) => {
+    const answers = { ...(JSON.parse(json) as Record<string, unknown>), '/recycle/banner/list/screen': [] }
+    return open + JSON.stringify(answers).replace(/</g, '\\u003c') + close
+  })
+}
 
 /**
  * For journeys the guide's pictures are not part of: the app starts with an empty guide and goes
- * straight on to the home tab. The page comes without its guide list (plus `pageHeaders`), and the
- * list the app then asks for is empty.
+ * straight on to the home tab. The page comes with an empty guide list (plus `pageHeaders`), as does
+ * the list the app may ask for.
  */
 export async function skipGuide(context: BrowserContext, serverUrl: string, pageHeaders: Record<string, string> = {}): Promise<void> {
   await context.route(`${serverUrl}/`, async (route) => {
@@ -29,7 +35,7 @@ export async function skipGuide(context: BrowserContext, serverUrl: string, page
     delete headers['content-encoding']
     delete headers['content-length']
     delete headers.etag
-    await route.fulfill({ status: response.status(), headers, body: withoutGuideList(await response.text()) })
+    await route.fulfill({ status: response.status(), headers, body: withEmptyGuide(await response.text()) })
   })
   await context.route(`${serverUrl}/app-api/recycle/banner/list/screen`, (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: [] }) }),

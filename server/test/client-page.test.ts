@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { composePage, GUIDE_LIST_ELEMENT_ID, matchesEtag } from '../src/plugins/client-page'
+import { composePage, matchesEtag, PAGE_ANSWERS_ELEMENT_ID } from '../src/plugins/client-page'
 import { buildTestApp } from '../src/testing'
 import { TENANT } from './helpers'
 
@@ -35,33 +35,39 @@ async function served(publicUrl?: string): Promise<FastifyInstance> {
 const page = (app: FastifyInstance, url = '/', headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...headers } })
 
-/** The guide list as the page carries it: undefined without a block. */
-function listInPage(html: string): unknown {
-  const blocks = [...html.matchAll(/<script type="application\/json" id="guide-list">([\s\S]*?)<\/script>/g)]
+const GUIDE = '/recycle/banner/list/screen'
+const START_READS = [GUIDE, '/appStyle/get', '/recycle/banner/list']
+
+/** The answers the page carries, by path: undefined without a block. */
+function answersInPage(html: string): Record<string, unknown> | undefined {
+  const blocks = [...html.matchAll(/<script type="application\/json" id="page-answers">([\s\S]*?)<\/script>/g)]
   if (blocks.length === 0) return undefined
   expect(blocks).toHaveLength(1)
-  return JSON.parse(blocks[0][1])
+  return JSON.parse(blocks[0][1]) as Record<string, unknown>
 }
+const listInPage = (html: string) => answersInPage(html)?.[GUIDE]
 
-async function listAnswer(app: FastifyInstance): Promise<unknown> {
-  return (await app.inject({ method: 'GET', url: '/app-api/recycle/banner/list/screen', headers: TENANT })).json<{ data: unknown }>().data
+async function apiAnswer(app: FastifyInstance, path = GUIDE): Promise<unknown> {
+  return (await app.inject({ method: 'GET', url: `/app-api${path}`, headers: TENANT })).json<{ data: unknown }>().data
 }
+const listAnswer = (app: FastifyInstance) => apiAnswer(app)
 
-describe("the client's page carries the guide's list", () => {
+describe("the client's page carries the answers of a start's first reads", () => {
   it.each([
     ['relative addresses', undefined],
     ['a public address', 'https://api.example.com'],
-  ])('with %s: the list the API answers, before the page script, on every page address', async (_, publicUrl) => {
+  ])('with %s: what the API answers, before the page script, on every page address', async (_, publicUrl) => {
     const app = await served(publicUrl)
-    const expected = await listAnswer(app)
-    expect(Array.isArray(expected) && expected.length).toBeGreaterThan(0)
+    const expected = Object.fromEntries(await Promise.all(START_READS.map(async (path) => [path, await apiAnswer(app, path)] as const)))
+    expect((expected[GUIDE] as unknown[]).length).toBeGreaterThan(0)
+    expect(expected['/appStyle/get']).toMatchObject({ indexType: expect.any(String) })
     for (const url of ['/', '/index.html', '/pages/index/index']) {
       const response = await page(app, url)
       expect(response.statusCode).toBe(200)
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8')
       expect(response.headers['cache-control']).toBe('no-cache')
-      expect(listInPage(response.body)).toEqual(expected)
-      expect(response.body.indexOf(`id="${GUIDE_LIST_ELEMENT_ID}"`)).toBeLessThan(response.body.indexOf('</head>'))
+      expect(answersInPage(response.body)).toEqual(expected)
+      expect(response.body.indexOf(`id="${PAGE_ANSWERS_ELEMENT_ID}"`)).toBeLessThan(response.body.indexOf('</head>'))
       expect(response.body).toContain('<div id="app"></div>')
     }
   })
@@ -103,13 +109,17 @@ describe("the client's page carries the guide's list", () => {
     expect(gzip.headers.etag).toBe(plain.headers.etag)
   })
 
-  it('goes out as built when the list cannot be read, and the app asks for it', async () => {
+  it('leaves out what cannot be read, and the app asks for it; as built when nothing can', async () => {
     const app = await served()
     vi.spyOn(app.services.content, 'banners').mockRejectedValue(new Error('database gone'))
-    const response = await page(app)
-    expect(response.statusCode).toBe(200)
-    expect(response.body).toBe(TEMPLATE)
-    expect(response.headers.link).toBeUndefined()
+    const partly = await page(app)
+    expect(partly.statusCode).toBe(200)
+    expect(Object.keys(answersInPage(partly.body) ?? {})).toEqual(['/appStyle/get'])
+    expect(partly.headers.link).toBeUndefined()
+    vi.spyOn(app.services.configs, 'get').mockRejectedValue(new Error('database gone'))
+    const bare = await page(app)
+    expect(bare.statusCode).toBe(200)
+    expect(bare.body).toBe(TEMPLATE)
   })
 
   it("keeps an operator's address inside its block, whatever it holds", async () => {
@@ -123,11 +133,14 @@ describe("the client's page carries the guide's list", () => {
 })
 
 describe('composePage', () => {
-  it('puts the block where it is parsed before any script runs, the page untouched without a list', () => {
-    expect(composePage(TEMPLATE, undefined)).toBe(TEMPLATE)
-    const withList = composePage(TEMPLATE, [{ id: 1, picUrl: '/files/x.jpg', link: '' }])
+  it('puts the block where it is parsed before any script runs, the page untouched without answers', () => {
+    expect(composePage(TEMPLATE, {})).toBe(TEMPLATE)
+    const withList = composePage(TEMPLATE, { [GUIDE]: [{ id: 1, picUrl: '/files/x.jpg', link: '' }] })
+    expect(withList.indexOf('<script type="application/json"')).toBe(TEMPLATE.indexOf('</head>'))
     expect(withList.replace(/<script type="application\/json"[^>]*>[^<]*<\/script>/, '')).toBe(TEMPLATE)
-    expect(composePage('<div id="app"></div>', [])).toBe('<script type="application/json" id="guide-list">[]</script><div id="app"></div>')
+    expect(composePage('<div id="app"></div>', { [GUIDE]: [] })).toBe(
+      '<script type="application/json" id="page-answers">{"/recycle/banner/list/screen":[]}</script><div id="app"></div>',
+    )
   })
 })
 

@@ -10,8 +10,13 @@ import { REVALIDATE } from './delivery'
 import { guidePreloadLink } from './guide-preload'
 import { withAbsoluteFileAddresses } from './public-addresses'
 
-/** The id of the page's data block with the guide's list: the app reads it instead of asking. */
-export const GUIDE_LIST_ELEMENT_ID = 'guide-list'
+/** The id of the page's data block of answers: the app takes them instead of asking. */
+export const PAGE_ANSWERS_ELEMENT_ID = 'page-answers'
+/** The guide's list, as the app asks for it. */
+const GUIDE_LIST_PATH = '/recycle/banner/list/screen'
+
+/** The data of an API read (its path under `/app-api`, no query), as that read answers it now. */
+export type PageAnswers = Record<string, unknown>
 
 type Encoding = 'br' | 'gzip'
 const ENCODINGS: Encoding[] = ['br', 'gzip']
@@ -24,28 +29,29 @@ interface ComposedPage {
 }
 
 /**
- * The guide list as a data block (never run: `type="application/json"`). `<` is written as its
- * JSON escape, so no address an operator typed can end the block or open a tag.
+ * The answers as a data block (never run: `type="application/json"`). `<` is written as its JSON
+ * escape, so no text an operator typed can end the block or open a tag.
  */
-export function guideListBlock(list: readonly Banner[]): string {
-  const json = JSON.stringify(list).replace(/</g, '\\u003c')
-  return `<script type="application/json" id="${GUIDE_LIST_ELEMENT_ID}">${json}</script>`
+export function answersBlock(answers: PageAnswers): string {
+  const json = JSON.stringify(answers).replace(/</g, '\\u003c')
+  return `<script type="application/json" id="${PAGE_ANSWERS_ELEMENT_ID}">${json}</script>`
 }
 
-/** The build's page with the guide list put in before the head ends (before any of the page's scripts run). */
-export function composePage(template: string, list: readonly Banner[] | undefined): string {
-  if (list === undefined) return template
+/** The build's page with the answers put in before the head ends (before any of the page's scripts run). */
+export function composePage(template: string, answers: PageAnswers): string {
+  if (Object.keys(answers).length === 0) return template
   const at = template.indexOf('</head>')
-  const block = guideListBlock(list)
+  const block = answersBlock(answers)
   return at < 0 ? block + template : template.slice(0, at) + block + template.slice(at)
 }
 
-function composed(template: string, list: readonly Banner[] | undefined): ComposedPage {
-  const plain = Buffer.from(composePage(template, list))
+function composed(template: string, answers: PageAnswers): ComposedPage {
+  const plain = Buffer.from(composePage(template, answers))
+  const guide = answers[GUIDE_LIST_PATH] as readonly Banner[] | undefined
   const encoded = new Map<Encoding, Buffer>()
   return {
     etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
-    link: guidePreloadLink(list?.[0]?.picUrl),
+    link: guidePreloadLink(guide?.[0]?.picUrl),
     body(encoding) {
       if (!encoding) return plain
       let body = encoded.get(encoding)
@@ -73,31 +79,46 @@ export function matchesEtag(ifNoneMatch: string | undefined, etag: string): bool
 export type PageSender = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>
 
 /**
- * The client's page: the build's `index.html` with the guide's list written into it and the first
- * picture named for preloading, so a first visit shows the guide without asking for its list. The
- * page is revalidated on every load (a new list is a new version); the last version and its
- * compressed forms are kept. A page loaded from the shells' files has no block, and the app asks.
+ * The public reads a start needs before its first content: the guide's list, the designs of the
+ * tabs, the home tab's banners. None depends on who asks.
+ */
+function startReads(services: Services): [path: string, read: () => Promise<unknown>][] {
+  return [
+    [GUIDE_LIST_PATH, () => services.content.banners('screen')],
+    ['/appStyle/get', () => services.configs.get('style')],
+    ['/recycle/banner/list', () => services.content.banners('home')],
+  ]
+}
+
+/**
+ * The client's page: the build's `index.html` with the answers of the reads a start makes first
+ * written into it and the guide's first picture named for preloading, so a first visit draws the
+ * guide, and a returning member's home tab, without a round trip for them. The page is revalidated
+ * on every load (a new answer is a new version); the last version and its compressed forms are
+ * kept. A read that fails is left out (the app asks for it). A page loaded from the shells' files
+ * has no block, and the app asks.
  */
 export function clientPageSender(clientDir: string, services: Services, publicUrl: string | undefined): PageSender {
   const template = readFileSync(join(clientDir, 'index.html'), 'utf8')
+  const reads = startReads(services)
   let last: { key: string; page: ComposedPage } | undefined
 
-  async function guideList(request: FastifyRequest): Promise<readonly Banner[] | undefined> {
-    try {
-      const list = await services.content.banners('screen')
-      // The same addresses as the list answer of the API.
-      return publicUrl ? (withAbsoluteFileAddresses(list, publicUrl) as Banner[]) : list
-    } catch (error) {
-      // The page goes out as built; the app asks for the list itself.
-      request.log.warn({ reqId: request.id, err: error }, 'guide list unreadable for the page')
-      return undefined
-    }
+  async function answers(request: FastifyRequest): Promise<PageAnswers> {
+    const settled = await Promise.allSettled(reads.map(([, read]) => read()))
+    const answered: PageAnswers = {}
+    settled.forEach((outcome, i) => {
+      const path = reads[i][0]
+      // The same addresses as the API's answers.
+      if (outcome.status === 'fulfilled') answered[path] = publicUrl ? withAbsoluteFileAddresses(outcome.value, publicUrl) : outcome.value
+      else request.log.warn({ reqId: request.id, err: outcome.reason, path }, 'start read unreadable for the page')
+    })
+    return answered
   }
 
   return async (request, reply) => {
-    const list = await guideList(request)
-    const key = list === undefined ? '' : JSON.stringify(list)
-    if (last?.key !== key) last = { key, page: composed(template, list) }
+    const answered = await answers(request)
+    const key = JSON.stringify(answered)
+    if (last?.key !== key) last = { key, page: composed(template, answered) }
     const { page } = last
     reply.type('text/html; charset=utf-8').header('cache-control', REVALIDATE).header('vary', 'Accept-Encoding').header('etag', page.etag)
     if (page.link) reply.header('link', page.link)

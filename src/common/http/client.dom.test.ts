@@ -5,6 +5,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { captureConsole } from '@/testing/quiet-console'
 import { createApiClient } from '.'
+import { PAGE_ANSWER_MAX_AGE_MS, pageAnswerSource } from './page-answers'
 import { deferred, unreachableBaseURL } from './testing/backend'
 import { failureOf, useClientSuite } from './testing/client-suite'
 
@@ -78,5 +79,67 @@ describe('the client over a browser fetch', () => {
         ]),
       ),
     )
+  })
+})
+
+describe('reads the page it came in already answered', () => {
+  let clock = 0
+  const writeAnswers = (text: string) => {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = 'page-answers'
+    block.textContent = text
+    document.head.append(block)
+  }
+  /** A client on the page's own backend, as the web build served by it is. */
+  function sameOriginClient() {
+    const { origin, pathname } = new URL(suite.backend.baseURL)
+    ;(window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${origin}/`)
+    return createApiClient({ baseURL: pathname, pageAnswers: pageAnswerSource(() => clock) })
+  }
+  beforeEach(() => {
+    clock = 0
+    document.getElementById('page-answers')?.remove()
+  })
+
+  it('answers the first plain read of each path from the page, then asks the backend', async () => {
+    writeAnswers(JSON.stringify({ '/appStyle/get': { indexType: 'new' }, '/recycle/banner/list': [{ id: 1, picUrl: '/files/a.jpg' }] }))
+    const client = sameOriginClient()
+    expect(await client.get('/appStyle/get')).toEqual({ code: 0, msg: '', data: { indexType: 'new' } })
+    expect(suite.backend.requests).toHaveLength(0)
+    expect(document.getElementById('page-answers')).toBeNull()
+    await client.get('/appStyle/get')
+    // A read with a query is not the read the page answered.
+    await client.get('/recycle/banner/list', { page: 2 })
+    await client.get('/member/user/get')
+    expect(suite.backend.requests.map((request) => request.url)).toEqual([
+      '/app-api/appStyle/get',
+      '/app-api/recycle/banner/list?page=2',
+      '/app-api/member/user/get',
+    ])
+  })
+
+  it('asks the backend once the page is older than its answers may be', async () => {
+    writeAnswers(JSON.stringify({ '/appStyle/get': { indexType: 'new' } }))
+    const client = sameOriginClient()
+    clock = PAGE_ANSWER_MAX_AGE_MS + 1
+    await client.get('/appStyle/get')
+    expect(suite.backend.requests).toHaveLength(1)
+  })
+
+  it.each([
+    ['not JSON', '{"/appStyle/get":'],
+    ['a list', '[{"/appStyle/get":1}]'],
+  ])('asks the backend when the block is %s', async (_, text) => {
+    writeAnswers(text)
+    await sameOriginClient().get('/appStyle/get')
+    expect(suite.backend.requests).toHaveLength(1)
+  })
+
+  it('leaves them to a client of the page’s own backend: another base asks', async () => {
+    writeAnswers(JSON.stringify({ '/appStyle/get': { indexType: 'new' } }))
+    await createApiClient({ baseURL: suite.backend.baseURL, pageAnswers: pageAnswerSource(() => clock) }).get('/appStyle/get')
+    expect(suite.backend.requests).toHaveLength(1)
+    expect(document.getElementById('page-answers')).not.toBeNull()
   })
 })

@@ -4,6 +4,7 @@ import { API_BASE_URL, REQUEST_TIMEOUT_MS, TENANT_ID } from '@/common/settings'
 import { storage } from '@/platform/storage'
 import { ApiFailure } from './failure'
 import { DEMO_MODE_MESSAGE, envelopeMessage, REFRESH_FAILURE_MESSAGES, transportMessage } from './messages'
+import { pageAnswerSource } from './page-answers'
 import { endpointOf, joinPath } from './paths'
 import {
   failParked,
@@ -55,6 +56,7 @@ function defaultConfig(): ApiClientConfig {
     timeout: REQUEST_TIMEOUT_MS,
     tenantId: TENANT_ID,
     savedRefreshToken: () => storage.get('REFRESH_TOKEN'),
+    pageAnswers: pageAnswerSource(),
   }
 }
 
@@ -214,8 +216,21 @@ export function createApiClient(initial: Partial<ApiClientConfig> = {}): Configu
     return send<T>('POST', path, { body })
   }
 
+  /**
+   * A read the page this app came in already answered (a plain path, no query): its data, as fresh as
+   * the page. Only when the API is the page's own backend (a base on the page's origin).
+   */
+  function answeredByPage<T>(path: string, params?: Query): ApiResponse<T> | undefined {
+    if (!config.baseURL.startsWith('/') || config.baseURL.startsWith('//') || (params && Object.keys(params).length > 0)) return undefined
+    const answer = config.pageAnswers?.(path)
+    return answer ? { code: Code.Ok, msg: '', data: answer.data as T } : undefined
+  }
+
   return {
-    get: <T>(path: string, params?: Query) => send<T>('GET', path, { query: params }),
+    get<T>(path: string, params?: Query) {
+      const answered = answeredByPage<T>(path, params)
+      return answered ? Promise.resolve(answered) : send<T>('GET', path, { query: params })
+    },
     post,
     put: <T>(path: string, body?: unknown) => send<T>('PUT', path, { body }),
     upload<T>(path: string, upload: UploadFile) {

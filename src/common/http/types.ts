@@ -1,3 +1,5 @@
+import type { PageAnswerSource } from './page-answers'
+
 /** The envelope of every answer. */
 export interface ApiResponse<T = unknown> {
   code?: number
@@ -47,6 +49,8 @@ export interface ApiClientConfig {
   session?: SessionAccess
   /** Reads the saved refresh token that a renewal sends. */
   savedRefreshToken: () => string
+  /** Answers a read without a request when the page it came in has its data (only with a same-origin base). */
+  pageAnswers?: PageAnswerSource
 }
 
 /** A client whose settings may be changed after creation (start-up wiring, tests). */

@@ -1,7 +1,6 @@
 import { _getGuideBanner } from '@/api/member'
 import type { ApiResponse, Banner } from '@/api/types'
 import { pictureSrcset } from '@/common/helpers/picture-sources'
-import { takePageData } from '@/platform/page-data'
 import { storage } from '@/platform/storage'
 
 type BannerAnswer = Promise<ApiResponse<Banner[]>>
@@ -10,8 +9,6 @@ type BannerAnswer = Promise<ApiResponse<Banner[]>>
 export const KEPT_GUIDE_BANNERS_KEY = 'GUIDE_BANNERS'
 /** The guide's pictures fill the screen's width. */
 export const GUIDE_PICTURE_SIZES = '100vw'
-/** The block of the backend's page that holds the guide's list as of the page's delivery. */
-export const PAGE_GUIDE_LIST_ID = 'guide-list'
 
 let early: BannerAnswer | undefined
 let markFirstShown: () => void = () => {}
@@ -22,24 +19,13 @@ const afterPaint = () =>
     typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => requestAnimationFrame(() => resolve())) : resolve(),
   )
 
-const isBanner = (value: unknown): value is Banner =>
-  typeof value === 'object' && value !== null && typeof (value as Banner).picUrl === 'string'
-
-/** The list the backend wrote into the page, when it did and it is a list of pictures. */
-function listInPage(): Banner[] | undefined {
-  const list = takePageData(PAGE_GUIDE_LIST_ID)
-  return Array.isArray(list) && list.every(isBanner) ? list : undefined
-}
-
 /**
- * The guide's pictures from start-up: the list the backend wrote into its page (a round trip
- * saved), else asked for now, so that the answer travels while the guide is still being drawn.
- * The guide takes this answer when it opens. Settles once the guide shows its first picture (or
- * it failed, or there is none): the first content.
+ * Asks for the guide's pictures from start-up, so that the answer travels while the guide is still
+ * being drawn (a page served by the backend has the answer in it already). The guide takes this answer when it opens.
+ * Settles once the guide shows its first picture (or it failed, or there is none): the first content.
  */
 export function requestGuideBannersEarly(): Promise<void> {
-  const written = listInPage()
-  const answer: BannerAnswer = written ? Promise.resolve({ code: 0, msg: '', data: written }) : _getGuideBanner()
+  const answer = _getGuideBanner()
   early = answer
   const shown = new Promise<void>((resolve) => (markFirstShown = resolve))
   // The client has shown any failure already; the guide deals with it when it takes the answer.
@@ -79,6 +65,9 @@ export function guideBanners(): BannerAnswer {
   early = undefined
   return answer
 }
+
+const isBanner = (value: unknown): value is Banner =>
+  typeof value === 'object' && value !== null && typeof (value as Banner).picUrl === 'string'
 
 /** The pictures of the last answer, shown while the fresh one is on its way; none when nothing usable is kept. */
 export function keptGuideBanners(): Banner[] {

@@ -167,53 +167,6 @@ describe('splash guide', () => {
     expect(again.findAll('img.guide-picture')).toHaveLength(1)
   })
 
-  describe("with the list written into the backend's page", () => {
-    const writeBlock = (text: string, type = 'application/json') => {
-      const block = document.createElement('script')
-      block.type = type
-      block.id = 'guide-list'
-      block.textContent = text
-      document.head.append(block)
-    }
-    afterEach(() => document.getElementById('guide-list')?.remove())
-
-    it('shows its pictures without asking, once; a later start asks', async () => {
-      api._getGuideBanner.mockReturnValue(answer(banners(1)))
-      writeBlock(JSON.stringify(banners(3)))
-      void requestGuideBannersEarly()
-      const w = await open()
-      expect(api._getGuideBanner).not.toHaveBeenCalled()
-      expect(addresses(w)).toEqual([banners(3)[0].picUrl, undefined, undefined])
-      expect(document.getElementById('guide-list')).toBeNull()
-      w.unmount()
-      void requestGuideBannersEarly()
-      await open()
-      expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
-    })
-
-    it('goes straight on to the home tab when the operator left the guide empty', async () => {
-      writeBlock('[]')
-      void requestGuideBannersEarly()
-      await open()
-      expect(api._getGuideBanner).not.toHaveBeenCalled()
-      expect(nav.switchTab).toHaveBeenCalledWith('/pages/tabbar/index/index')
-    })
-
-    it.each([
-      ['text that is not JSON', '[{"id":1,', undefined],
-      ['something else than a list', '{"id":1}', undefined],
-      ['entries without a picture', '[{"id":1}]', undefined],
-      ['a block of another type', JSON.stringify(banners(3)), 'text/plain'],
-    ])('asks for the list when the block holds %s', async (_, text, type) => {
-      api._getGuideBanner.mockReturnValue(answer(banners(2)))
-      writeBlock(text, type)
-      void requestGuideBannersEarly()
-      const w = await open()
-      expect(api._getGuideBanner).toHaveBeenCalledTimes(1)
-      expect(w.findAll('img.guide-picture')).toHaveLength(2)
-    })
-  })
-
   it('starts the first picture from start-up, with the sources and sizes the guide gives it, and settles once the guide shows it', async () => {
     const started: { src: string; srcset: string; sizes: string }[] = []
     const pictures: object[] = []
