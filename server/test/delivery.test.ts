@@ -57,7 +57,7 @@ describe('delivery of the built client', () => {
     if (encoding) expect(response.rawPayload.length).toBeLessThan(SCRIPT.length / 3)
   })
 
-  it('has index.html revalidated on every visit, compressed, at "/" and as the page fallback', async () => {
+  it('has the page revalidated on every visit, compressed, at "/" and as the page fallback', async () => {
     for (const [url, headers] of [
       ['/', {}],
       ['/index.html', {}],
@@ -67,7 +67,10 @@ describe('delivery of the built client', () => {
       expect(response.headers['cache-control'], url).toBe('no-cache')
       expect(response.headers['content-encoding'], url).toBe('br')
       expect(response.headers['content-type'], url).toMatch(/^text\/html/)
-      expect(decoded(response), url).toBe(INDEX)
+      // The page as built, with the answers of a start's first reads written in.
+      const page = decoded(response)
+      expect(page, url).toContain('<script type="application/json" id="page-answers">')
+      expect(page.replace(/<script type="application\/json" id="page-answers">[^<]*<\/script>/, ''), url).toBe(INDEX)
     }
   })
 
