@@ -13,7 +13,7 @@ import { expectAccessible, openArea, signIn, startConsoleSystem, type ConsoleSys
 import { JOURNEYS_CLIENT_DIR } from './support/csp'
 import { chooseTab, expectTitle, expectToast, skipGuide } from './support/journeys'
 import { installErrorRecorder, takeRecordedErrors } from './support/page-errors'
-import { CHROMIUM_ARGS, openPhone, setStyle, type Phone } from './support/system'
+import { CHROMIUM_ARGS, clearScreenNotices, openPhone, setStyle, type Phone } from './support/system'
 
 const BOSS = { username: 'boss', password: 'boss-password-1' }
 const HOME = '[data-route="/pages/tabbar/index/index"]'
@@ -476,6 +476,8 @@ describe('the console catalogue, codes, content, VIP and settings, as the app th
     await message(page, '页面样式已保存').waitFor()
     await boss.expectNoFaults()
 
+    // The home tab's greeting notice would cover the tab bar whenever it lands: not what this is about.
+    await clearScreenNotices(system)
     const phone = await vipPhone()
     await chooseTab(phone.page, '我的')
     await phone.page.locator(`${MINE} .member-two`).waitFor()
