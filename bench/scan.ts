@@ -9,6 +9,7 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { cameraFile, fakeCameraArgs, removeCameraFiles } from '../e2e/support/camera'
+import { skipGuide } from '../e2e/support/journeys'
 import { CHROMIUM_ARGS, openPhone } from '../e2e/support/system'
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
 import { benchWorkDir, buildBareDecoder, buildPelimo, printTable } from './support/builds'
@@ -28,9 +29,7 @@ async function pelimoScans(browser: Browser, url: string, tokens: { accessToken:
         localStorage.setItem('REFRESH_TOKEN', session.refreshToken)
       }, tokens)
       // Straight on to the home tab.
-      await context.route(`${url}/app-api/recycle/banner/list/screen`, (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: [] }) }),
-      )
+      await skipGuide(context, url)
     },
   })
   const { page } = phone
