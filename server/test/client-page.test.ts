@@ -76,11 +76,11 @@ describe("the client's page carries the answers of a start's first reads", () =>
     const app = await served()
     const first = await page(app)
     const etag = first.headers.etag as string
-    expect(etag).toMatch(/^"[\w-]+"$/)
+    expect(etag).toMatch(/^W\/"[\w-]+"$/)
     const again = await page(app, '/', { 'if-none-match': etag })
     expect(again.statusCode).toBe(304)
     expect(again.body).toBe('')
-    expect((await page(app, '/', { 'if-none-match': `"other", W/${etag}` })).statusCode).toBe(304)
+    expect((await page(app, '/', { 'if-none-match': `"other", ${etag.slice(2)}` })).statusCode).toBe(304)
 
     await app.services.ctx.db.run(
       "UPDATE banner SET enabled = 0 WHERE position = 'screen' AND id = (SELECT min(id) FROM banner WHERE position = 'screen')",
@@ -150,9 +150,13 @@ describe('matchesEtag', () => {
     ['', false],
     ['"a"', true],
     ['W/"a"', true],
+    ['W/"a", "b"', true],
     ['"b", "a"', true],
     ['*', true],
     ['"b"', false],
     ['"a-longer"', false],
-  ])('%s', (header, matches) => expect(matchesEtag(header, '"a"')).toBe(matches))
+  ])('%s', (header, matches) => {
+    expect(matchesEtag(header, '"a"')).toBe(matches)
+    expect(matchesEtag(header, 'W/"a"')).toBe(matches)
+  })
 })

@@ -50,7 +50,8 @@ function composed(template: string, answers: PageAnswers): ComposedPage {
   const guide = answers[GUIDE_LIST_PATH] as readonly Banner[] | undefined
   const encoded = new Map<Encoding, Buffer>()
   return {
-    etag: `"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
+    // Weak: the brotli, gzip and plain forms are the same page and share it.
+    etag: `W/"${createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"`,
     link: guidePreloadLink(guide?.[0]?.picUrl),
     body(encoding) {
       if (!encoding) return plain
@@ -67,13 +68,12 @@ function composed(template: string, answers: PageAnswers): ComposedPage {
   }
 }
 
-/** Whether the browser's copy (`If-None-Match`) is this version of the page. */
+const opaque = (tag: string) => tag.trim().replace(/^W\//, '')
+
+/** Whether the browser's copy (`If-None-Match`) is this version of the page (the weak comparison). */
 export function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false
-  return ifNoneMatch.split(',').some((tag) => {
-    const trimmed = tag.trim()
-    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag
-  })
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
 }
 
 export type PageSender = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>
