@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PHONE_VIEWPORT, startSystem, type System } from './support/system'
+import { PHONE_VIEWPORT, startPlainSystem, type System } from './support/system'
 import { passGuide } from './support/journeys'
 
 // A notched phone: Chromium reports safe-area insets to the page as a notched device would
@@ -32,7 +32,8 @@ describe('a notched phone', () => {
   let system: System
 
   beforeAll(async () => {
-    system = await startSystem()
+    // Home two: home one would send the visitor on to the login screen, which has no tab bar.
+    system = await startPlainSystem()
   })
   afterAll(async () => {
     await system?.close()

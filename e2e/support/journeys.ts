@@ -42,7 +42,10 @@ export async function skipGuide(context: BrowserContext, serverUrl: string, page
   )
 }
 
-/** From a cold start: swipes through the guide's pictures as a member would, then "开启体验" to the home tab. */
+/**
+ * From a cold start: swipes through the guide's pictures as a member would, then "开启体验" to the
+ * home tab (or, for a visitor on home one, the login screen it opens).
+ */
 export async function passGuide(page: Page): Promise<void> {
   const start = page.getByText('开启体验')
   const tabBar = page.locator('.van-tabbar')
@@ -53,7 +56,9 @@ export async function passGuide(page: Page): Promise<void> {
     await page.waitForTimeout(350) // the carousel settles on the next picture
   }
   if (await start.isVisible()) await start.click()
-  await tabBar.waitFor({ timeout: 15_000 })
+  await page.locator('[data-route="/pages/guide/guide"]').waitFor({ state: 'detached', timeout: 15_000 })
+  // The home tab; home one sends a visitor on to the login screen at once, before a look could catch its tab bar.
+  await page.locator('.van-tabbar:visible, [data-route^="/pages/user/login/"]:visible').first().waitFor({ timeout: 15_000 })
 }
 
 export async function chooseTab(page: Page, label: '首页' | '类目' | '记录' | '我的'): Promise<void> {
