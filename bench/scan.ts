@@ -11,7 +11,6 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { cameraFile, fakeCameraArgs, removeCameraFiles } from '../e2e/support/camera'
 import { skipGuide } from '../e2e/support/journeys'
 import { CHROMIUM_ARGS, openPhone } from '../e2e/support/system'
-import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/src/testing'
 import { benchWorkDir, buildBareDecoder, buildPelimo, printTable } from './support/builds'
 import { servePelimo } from './support/serve'
 import { rmSync } from 'node:fs'
@@ -106,12 +105,7 @@ const browser = await chromium.launch({
 })
 try {
   const origin = pelimo.url.replace(/\/$/, '')
-  const login = await fetch(`${origin}/app-api/member/auth/login`, {
-    method: 'POST',
-    headers: { 'tenant-id': '29', 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MEMBERS.ordinary, password: DEMO_PASSWORD, promoteCode: '', code: '' }),
-  })
-  const tokens = ((await login.json()) as { data: { accessToken: string; refreshToken: string } }).data
+  const tokens = await pelimo.signIn()
   const ours: number[][] = []
   const theirs: number[][] = []
   // One round each that is not counted (compiled code, HTTP cache, the camera's first start).

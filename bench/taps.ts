@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { precompressDir } from '../scripts/vite-precompress'
 import { benchWorkDir, buildBaseline, buildPelimo, printTable, ratio, root } from './support/builds'
-import { serveBaseline, servePelimo, type Served } from './support/serve'
+import { DEMO_MEMBERS } from '../server/src/testing'
+import { serveBaseline, servePelimo, type PelimoServed, type Served } from './support/serve'
 
 const RUNS = Number(process.argv[2] ?? 5)
 const VIEWPORT = { width: 390, height: 844 }
@@ -63,17 +64,6 @@ async function timeTap(page: Page, tapSelector: string, shown: Shown): Promise<n
   return measured
 }
 
-async function signIn(url: string): Promise<{ accessToken: string; refreshToken: string }> {
-  const answer = await fetch(`${url}app-api/member/auth/login`, {
-    method: 'POST',
-    headers: { 'tenant-id': '29', 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800000002', password: 'pelimo123', promoteCode: '', code: '' }),
-  })
-  const body = (await answer.json()) as { code: number; data: { accessToken: string; refreshToken: string } }
-  if (body.code !== 0) throw new Error(`demo login failed: ${JSON.stringify(body)}`)
-  return body.data
-}
-
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true })
   const page = await context.newPage()
@@ -90,8 +80,9 @@ interface PelimoTaps {
 }
 
 /** A returning member: through the guide to the home tab, then the three taps, each after the last screen settled. */
-async function pelimoRun(browser: Browser, url: string): Promise<PelimoTaps> {
-  const tokens = await signIn(url)
+async function pelimoRun(browser: Browser, pelimo: PelimoServed): Promise<PelimoTaps> {
+  const { url } = pelimo
+  const tokens = await pelimo.signIn(DEMO_MEMBERS.vip)
   const page = await newPage(browser)
   try {
     await page.addInitScript((saved) => {
@@ -150,12 +141,12 @@ try {
   const baseline = await serveBaseline(baselineBuild.outDir)
   servers.push(pelimo, baseline)
   // One round each that is not counted: the server makes its pictures' variants on first asking.
-  await pelimoRun(browser, pelimo.url)
+  await pelimoRun(browser, pelimo)
   await dialogRun(browser, baseline.url)
   const taps: PelimoTaps[] = []
   const dialogs: number[] = []
   for (let run = 0; run < RUNS; run += 1) {
-    taps.push(await pelimoRun(browser, pelimo.url))
+    taps.push(await pelimoRun(browser, pelimo))
     dialogs.push(await dialogRun(browser, baseline.url))
   }
   const dialog = median(dialogs)

@@ -14,26 +14,27 @@ export interface SignedIn {
   refreshToken: string
 }
 
+export interface PelimoServed extends Served {
+  /** A demo member's tokens (the ordinary member unless named), as the app keeps them after a sign-in. */
+  signIn(mobile?: string): Promise<SignedIn>
+}
+
 /**
  * Pelimo as `npm start` serves it: the reference backend with the built client, a fresh seeded
  * database; `guide: false` as if the operator had taken every guide picture away.
  */
-export async function servePelimo(
-  clientDir: string,
-  { guide = true }: { guide?: boolean } = {},
-): Promise<Served & { signIn(): Promise<SignedIn> }> {
+export async function servePelimo(clientDir: string, { guide = true }: { guide?: boolean } = {}): Promise<PelimoServed> {
   const server = await startTestServer({ clientDir })
   if (!guide) await server.app.services.ctx.db.run("UPDATE banner SET enabled = 0 WHERE position = 'screen'")
   return {
     url: `${server.url}/`,
     close: server.close,
-    /** A demo member's tokens, as the app keeps them after a sign-in. */
-    async signIn() {
+    async signIn(mobile: string = DEMO_MEMBERS.ordinary) {
       const answer = await server.app.inject({
         method: 'POST',
         url: '/app-api/member/auth/login',
         headers: { 'tenant-id': TENANT_ID, 'content-type': 'application/json' },
-        payload: { mobile: DEMO_MEMBERS.ordinary, password: DEMO_PASSWORD, promoteCode: '', code: '' },
+        payload: { mobile, password: DEMO_PASSWORD, promoteCode: '', code: '' },
       })
       const { data } = answer.json<{ data?: SignedIn }>()
       if (!data?.accessToken) throw new Error(`demo sign-in refused: ${answer.body}`)

@@ -1,5 +1,6 @@
 import { expect } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { answersBlock, type PageAnswers } from '../../server/src/plugins/client-page'
 import { swipeLeft } from './touch'
 
 /** The screen in front: the last page box that is visible. */
@@ -12,14 +13,13 @@ export async function expectTitle(page: Page, title: string): Promise<void> {
   await page.locator('.van-nav-bar__title:visible', { hasText: title }).first().waitFor({ timeout: 15_000 })
 }
 
-const PAGE_ANSWERS = /(<script type="application\/json" id="page-answers">)([\s\S]*?)(<\/script>)/
+const PAGE_ANSWERS = /<script type="application\/json" id="page-answers">([\s\S]*?)<\/script>/
 
 /** The page as the backend sent it, with an empty guide list among the answers it writes in. */
 export function withEmptyGuide(html: string): string {
-  return html.replace(PAGE_ANSWERS, (_, open: string, json: string, close: string) => {
-    const answers = { ...(JSON.parse(json) as Record<string, unknown>), '/recycle/banner/list/screen': [] }
-    return open + JSON.stringify(answers).replace(/</g, '\\u003c') + close
-  })
+  return html.replace(PAGE_ANSWERS, (_, json: string) =>
+    answersBlock({ ...(JSON.parse(json) as PageAnswers), '/recycle/banner/list/screen': [] }),
+  )
 }
 
 /**
